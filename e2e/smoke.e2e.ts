@@ -1,0 +1,9 @@
+import { test, expect } from './fixtures.js';
+
+test('the service serves the app and its health', async ({ page, request }) => {
+  const health = await request.get('/api/health');
+  expect(health.ok()).toBe(true);
+  expect((await health.json()).code).toBe(1);
+  await page.goto('/');
+  await expect(page).toHaveTitle('Verbulon');
+});
