@@ -1,25 +1,134 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
-import { installErrorHandler } from './http/errors.js';
+import { createEngines } from './engines/registry.js';
+import { SESSION_LIFETIME_MS, Sessions } from './http/auth.js';
+import { HttpError, installErrorHandler } from './http/errors.js';
+import { publicUrlOf } from './http/public_url.js';
+import { accountRoutes } from './routes/account.js';
+import type { RouteDeps } from './routes/deps.js';
+import { filesRoutes } from './routes/files.js';
 import { healthRoutes } from './routes/health.js';
+import { pageRoutes } from './routes/pages.js';
+import { phraseRoutes } from './routes/phrases.js';
+import { speechRoutes } from './routes/speech.js';
+import { translateRoutes } from './routes/translate.js';
+import { DEFAULT_SMS_RULES, SmsCodeService, type SmsRules } from './sms/codes.js';
+import { ConsoleSmsSender, type SmsSender } from './sms/sender.js';
+import { openSqliteStorage } from './store/sqlite.js';
+import { DiskUploadStore } from './store/upload_store.js';
+
+/** What tests and tools may swap: the clock, the SMS sender and limits, the log's destination. */
+export interface BuildOptions {
+  now?: () => number;
+  smsSender?: SmsSender;
+  smsRules?: Partial<SmsRules>;
+  logStream?: DestinationStream;
+}
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+function databaseFile(config: Config): string {
+  const url = config.databaseUrl;
+  if (url?.startsWith('sqlite://')) return resolve(config.dataDir, url.slice('sqlite://'.length));
+  return join(config.dataDir, 'verbulon.db');
+}
 
 /** Builds the service: external plugins, then app plugins, then routes. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.token', 'req.headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
   installErrorHandler(app);
 
+  // The app's client always sends a JSON content type, also for the device sign-in that has
+  // no body on some platforms: an empty JSON body is read as no body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    json(req, body as string, done);
+  });
+
+  const rateLimited = config.rateLimitPerMinute > 0;
+  await app.register(fastifyRateLimit, {
+    global: rateLimited,
+    max: rateLimited ? config.rateLimitPerMinute : 1,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
+
+  const store = openSqliteStorage(databaseFile(config));
+  const uploads = new DiskUploadStore(join(config.dataDir, 'uploads'), config.uploadTtlHours, now);
+  const sessions = new Sessions(store, now);
+  const sender = options.smsSender ?? new ConsoleSmsSender(config.smsOutbox, app.log, now);
+  const rules: SmsRules = {
+    ...DEFAULT_SMS_RULES,
+    sendsPerMobileHour: config.smsPerMobileHour,
+    sendsPerClientHour: config.smsPerClientHour,
+    ...options.smsRules,
+  };
+  const sms = new SmsCodeService(store, sender, app.log, rules, now);
+  const engines = await createEngines(config, app.log);
+
+  const sweep = async () => {
+    uploads.sweep();
+    await sms.sweep();
+    await store.sessions.deleteExpired(now());
+  };
+  const sweeper = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.error({ err }, 'clean-up failed'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  await sweep();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await engines.close();
+    await store.close();
+  });
+
+  const publicUrl = publicUrlOf(config);
+  const requireUser = sessions.requireUser();
+  const deps: RouteDeps = { config, engines, requireUser, uploads, publicUrl };
+
   await app.register(
     async (api) => {
-      healthRoutes(api, () => ({ engines: {} }));
+      healthRoutes(api, () => ({ engines: engines.health() }));
+      accountRoutes(api, { store, sessions, sms, requireUser, now });
+      filesRoutes(api, {
+        uploads,
+        maxBytes: config.uploadMaxBytes,
+        uploadsPerHour: config.uploadsPerHour,
+        publicUrl,
+      });
+      translateRoutes(api, deps);
+      phraseRoutes(api, deps);
+      speechRoutes(api, deps);
     },
     { prefix: '/api' },
   );
+
+  pageRoutes(app, {
+    uploadTtlHours: config.uploadTtlHours,
+    sessionDays: SESSION_LIFETIME_MS / 86_400_000,
+    smsCodeMinutes: rules.codeTtlMs / 60_000,
+  });
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html' });

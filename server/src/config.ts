@@ -17,6 +17,16 @@ export interface Config {
   logLevel: string;
   uploadMaxBytes: number;
   uploadTtlHours: number;
+  /** Uploads one client address may make per hour. */
+  uploadsPerHour: number;
+  /** Requests one client address may make per minute across the service; 0 turns the cap off. */
+  rateLimitPerMinute: number;
+  /** SMS codes one phone number may be sent per hour. */
+  smsPerMobileHour: number;
+  /** SMS codes one client address may ask for per hour. */
+  smsPerClientHour: number;
+  /** The service's public base address (e.g. "https://example.org"); derived from each request when unset. */
+  publicUrl: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -40,6 +50,30 @@ function positive(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a positive number, got "${raw}"`);
   }
   return n;
+}
+
+function count(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = env.VERBULON_PUBLIC_URL;
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`VERBULON_PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new ConfigError(`VERBULON_PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
@@ -81,5 +115,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ),
     uploadMaxBytes: positive(env, 'VERBULON_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadTtlHours: positive(env, 'VERBULON_UPLOAD_TTL_HOURS', 24),
+    uploadsPerHour: count(env, 'VERBULON_UPLOADS_PER_HOUR', 120, 1),
+    rateLimitPerMinute: count(env, 'VERBULON_RATE_LIMIT_PER_MINUTE', 600, 0),
+    smsPerMobileHour: count(env, 'VERBULON_SMS_PER_MOBILE_HOUR', 5, 1),
+    smsPerClientHour: count(env, 'VERBULON_SMS_PER_CLIENT_HOUR', 30, 1),
+    publicUrl: publicUrl(env),
   };
 }

@@ -141,7 +141,8 @@ export interface Clock {
 
 /** Everything the app takes from its platform. */
 export interface Platform {
-  prefs: PreferenceStore;
+  /** Loads the preference store once; later calls return the same store. */
+  loadPrefs(): Promise<PreferenceStore>;
   secureStorage: SecureStorage;
   database: LocalDatabase;
   files: FileSystem;

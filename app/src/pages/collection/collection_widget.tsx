@@ -1,4 +1,65 @@
-// Placeholder until this screen is built.
+import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { titleBarGradient } from '../../constants/theme';
+import { ScreenAdapter } from '../../utils/screen_adapter';
+import { useNotifier } from '../../utils/use_notifier';
+import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../common_used/phrase_row';
+import { CollectionWidgetState, type CollectionMenuValue } from './collection_state';
+
+const menuEntries: readonly RowMenuEntry<CollectionMenuValue>[] = [
+  ...shareAndCopyEntries,
+  { label: '删除', icon: '/assets/images/text/icon_collection.png', value: 'delete' },
+];
+
+/** The favourites screen, "收藏夹". */
 export function CollectionWidget(): React.JSX.Element {
-  return <div>收藏夹</div>;
+  const [state] = useState(() => new CollectionWidgetState());
+  useNotifier(state);
+  useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const clearAction = (
+    <button
+      key="clear"
+      type="button"
+      onClick={() => state.clear()}
+      style={{
+        height: '100%',
+        padding: `0 ${ScreenAdapter.width(30)}px`,
+        border: 0,
+        background: 'transparent',
+        color: '#ffffff',
+        fontSize: ScreenAdapter.fontSize(30),
+        cursor: 'pointer',
+      }}
+    >
+      清空
+    </button>
+  );
+
+  return (
+    <div className="screen screen--white">
+      <CustomAppBar
+        brightness="dark"
+        title="收藏夹"
+        gradient={titleBarGradient}
+        actions={[clearAction]}
+      />
+      <IonContent className="phrase-list-body">
+        {state.records.map((record, i) => (
+          <PhraseRow
+            // Ids repeat after deletions, so rows are keyed by place.
+            key={i}
+            item={record}
+            entries={menuEntries}
+            onPlay={() => state.play(i)}
+            onSelect={(value) => void state.select(i, value)}
+          />
+        ))}
+      </IonContent>
+    </div>
+  );
 }

@@ -1,6 +1,34 @@
-// Placeholder until this screen is built.
-export function CommonWidget(_props: {
-  initData: { initList: Record<string, unknown>[]; title: string };
-}): React.JSX.Element {
-  return <div>常用</div>;
+import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { titleBarGradient } from '../../constants/theme';
+import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { CommonWidgetState, type CommonInitData, type CommonMenuValue } from './common_state';
+import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from './phrase_row';
+
+const menuEntries: readonly RowMenuEntry<CommonMenuValue>[] = [
+  ...shareAndCopyEntries,
+  { label: '收藏', icon: '/assets/images/text/icon_collection.png', value: 'save' },
+];
+
+/** The phrase list of one phrasebook category. */
+export function CommonWidget({ initData }: { initData: CommonInitData }): React.JSX.Element {
+  const [state] = useState(() => new CommonWidgetState(initData));
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <div className="screen screen--white">
+      <CustomAppBar brightness="dark" title={state.title} gradient={titleBarGradient} />
+      <IonContent className="phrase-list-body">
+        {state.phraseList.map((item, i) => (
+          <PhraseRow
+            key={i}
+            item={item}
+            entries={menuEntries}
+            onPlay={() => state.play(i)}
+            onSelect={(value) => void state.select(i, value)}
+          />
+        ))}
+      </IonContent>
+    </div>
+  );
 }

@@ -1,4 +1,113 @@
-// Placeholder until this screen is built.
-export function LanguageKindWidget(_props: { openDrawer: () => void }): React.JSX.Element {
-  return <div>实用语手册</div>;
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { titleBarGradient } from '../../constants/theme';
+import { ScreenAdapter } from '../../utils/screen_adapter';
+import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { LanguageKindWidgetState, type BuiltInTitle } from './language_kind_state';
+
+const ICON_WIDTH = 44;
+
+/** The cards, top to bottom; the pictures carry their own captions. */
+const cards: { title: '常用' | BuiltInTitle; image: string }[] = [
+  { title: '常用', image: '/assets/images/lifeLag/img_kind_1.png' },
+  { title: '工作', image: '/assets/images/lifeLag/img_kind_2.png' },
+  { title: '时间', image: '/assets/images/lifeLag/img_kind_3.png' },
+  { title: '旅行', image: '/assets/images/lifeLag/img_kind_4.png' },
+];
+
+function KindItem(props: { title: string; image: string; onTap: () => void }): React.JSX.Element {
+  return (
+    <button
+      type="button"
+      aria-label={props.title}
+      onClick={props.onTap}
+      style={{
+        position: 'relative',
+        display: 'block',
+        width: ScreenAdapter.width(690),
+        height: ScreenAdapter.width(164),
+        margin: `${ScreenAdapter.width(30)}px auto 0`,
+        padding: 0,
+        border: 0,
+        borderRadius: ScreenAdapter.width(12),
+        backgroundColor: '#ffffff',
+        backgroundImage: `url("${props.image}")`,
+        backgroundSize: '100% 100%',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        src="/assets/images/drawer/icon_black_right_arrow.png"
+        alt=""
+        style={{
+          position: 'absolute',
+          right: ScreenAdapter.width(30),
+          top: '50%',
+          transform: 'translateY(-50%)',
+          width: ScreenAdapter.width(16),
+        }}
+      />
+    </button>
+  );
+}
+
+function Title({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
+  const icon = ScreenAdapter.width(ICON_WIDTH);
+  return (
+    <div
+      onClick={openDrawer}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        // The whole row is the tap target, so it spans the bar, not just its text.
+        width: 'calc(100vw - 64px)',
+        cursor: 'pointer',
+      }}
+    >
+      <button
+        type="button"
+        aria-label="打开菜单"
+        onClick={(ev) => {
+          ev.stopPropagation();
+          openDrawer();
+        }}
+        style={{ padding: 0, border: 0, background: 'transparent', display: 'flex' }}
+      >
+        <img src="/assets/images/header/icon_center.png" alt="" style={{ width: icon }} />
+      </button>
+      <span style={{ flex: 1, textAlign: 'center', color: '#ffffff' }}>实用语手册</span>
+      <span style={{ width: icon, flex: 'none' }} />
+    </div>
+  );
+}
+
+/** The phrasebook page, the fourth tab of the main frame. */
+export function LanguageKindWidget({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
+  const [state] = useState(() => new LanguageKindWidgetState());
+
+  const open = (title: '常用' | BuiltInTitle): void => {
+    if (title === '常用') void state.openCommon();
+    else state.openBuiltIn(title);
+  };
+
+  return (
+    <div className="screen">
+      <CustomAppBar
+        brightness="dark"
+        title={<Title openDrawer={openDrawer} />}
+        gradient={titleBarGradient}
+        noLeading
+      />
+      <IonContent>
+        {cards.map((card) => (
+          <KindItem
+            key={card.title}
+            title={card.title}
+            image={card.image}
+            onTap={() => open(card.title)}
+          />
+        ))}
+      </IonContent>
+    </div>
+  );
 }

@@ -1,4 +1,6 @@
-// Placeholder until this screen is built.
+import { DocumentPage } from '../agreement/document_page';
+
+/** "隐私协议": the privacy policy, a page of the service. */
 export function PrivacyWidget(): React.JSX.Element {
-  return <div>隐私协议</div>;
+  return <DocumentPage title="隐私协议" path="/privacy.html" />;
 }

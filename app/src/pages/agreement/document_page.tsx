@@ -1,0 +1,16 @@
+import { titleBarGradient } from '../../constants/theme';
+import { Config } from '../../entry/config';
+import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { WebView } from './web_view';
+
+/** A read-only page whose whole body is one of the service's documents, loaded afresh each opening. */
+export function DocumentPage({ title, path }: { title: string; path: string }): React.JSX.Element {
+  return (
+    <div className="screen">
+      <CustomAppBar brightness="dark" title={title} gradient={titleBarGradient} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <WebView url={Config.inst.webUrl + path} title={title} />
+      </div>
+    </div>
+  );
+}

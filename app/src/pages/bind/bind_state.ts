@@ -1,0 +1,52 @@
+import { navigatorKey, type NavigatorKey } from '../../entry/navigator';
+import type { UserInfoDTO } from '../../models/dto/user_info_dto';
+import { CustomToast } from '../../utils/custom_toast';
+import { CodeFormState, type CodeFormDeps } from '../login/code_form_state';
+
+/** The parts of the user model the bind screen uses. */
+export interface BindModel {
+  validatePhone(text: string | null | undefined): string;
+  validatePassword(value: string | null | undefined): string;
+  setUserInfo(dto: UserInfoDTO): Promise<void>;
+}
+
+/** State of the bind phone screen: the login form, with "绑定" as its submit action. */
+export class BindWidgetState extends CodeFormState {
+  declare protected readonly model: BindModel;
+  private readonly nav: NavigatorKey;
+  private closed = false;
+
+  constructor(deps: Omit<CodeFormDeps, 'model'> & { model: BindModel; nav?: NavigatorKey }) {
+    super(deps);
+    this.nav = deps.nav ?? navigatorKey;
+  }
+
+  /**
+   * Checks the phone and the code as sign-in does (first failing message only), binds the
+   * number to the signed-in account, stores the returned user and closes the screen. A
+   * refusal is shown by the service call and leaves the screen open.
+   */
+  async bind(): Promise<void> {
+    const message =
+      this.model.validatePhone(this.phoneText) || this.model.validatePassword(this.codeText);
+    if (message !== '') {
+      void CustomToast.showToast(message);
+      return;
+    }
+    const user = await this.api.bindPhone({ mobile: this.phoneText, captcha: this.codeText });
+    if (!user) return;
+    void this.model.setUserInfo(user);
+    // The user may have left already; popping then would close the screen below.
+    if (!this.closed) this.nav.current?.pop();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
+  }
+
+  /** A remount (as in React's strict mode) opens the screen again. */
+  reopen(): void {
+    this.closed = false;
+  }
+}

@@ -1,0 +1,65 @@
+import { LocalRepo } from '../../repository/local_repo';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { Log } from '../../utils/log';
+import { SavedList, type SavedPhrase } from '../../utils/saved_list';
+import { PhraseActions, type PhraseDeps } from '../common_used/phrase_actions';
+
+/** The choices of a favourite's row menu. */
+export type CollectionMenuValue = 'share' | 'copy' | 'delete';
+
+/**
+ * State of the favourites screen. It loads the saved list once when opened and keeps
+ * that copy: favourites saved elsewhere show on the next opening.
+ */
+export class CollectionWidgetState extends ChangeNotifier {
+  records: SavedPhrase[] = [];
+  readonly actions: PhraseActions;
+
+  constructor(deps: PhraseDeps = {}) {
+    super();
+    this.actions = new PhraseActions(deps);
+  }
+
+  async initState(): Promise<void> {
+    await LocalRepo.inst.prefs;
+    this.records = SavedList.read();
+    this.notifyListeners();
+    Log.inst.info(`favourites: ${JSON.stringify(this.records)}`);
+  }
+
+  play(index: number): void {
+    const record = this.records[index];
+    if (record) this.actions.play(record);
+  }
+
+  async select(index: number, value: CollectionMenuValue): Promise<void> {
+    const record = this.records[index];
+    if (!record) return;
+    switch (value) {
+      case 'copy':
+        await this.actions.copy(record);
+        break;
+      case 'delete':
+        // By place, not by id: ids repeat once something has been deleted.
+        this.records = SavedList.removeAt(this.records, index);
+        this.notifyListeners();
+        this.actions.toast('删除成功');
+        break;
+      case 'share':
+        await this.actions.share();
+        break;
+    }
+  }
+
+  /** "清空" asks for no confirmation. */
+  clear(): void {
+    SavedList.clear();
+    this.actions.toast('操作成功');
+    this.records = SavedList.read();
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.actions.dispose();
+  }
+}

@@ -1,0 +1,74 @@
+import { Config } from '../../entry/config';
+import { getPlatform } from '../../platform/registry';
+import type { AudioPlayer, Platform } from '../../platform/types';
+import { CustomToast } from '../../utils/custom_toast';
+import { Log } from '../../utils/log';
+
+/** The texts a phrase row acts on. */
+export interface PhraseTexts {
+  fromText?: string | null;
+  toText?: string | null;
+  voice?: string | null;
+}
+
+/** What the phrase list and the favourites take from outside; tests pass fakes. */
+export interface PhraseDeps {
+  platform?: Platform;
+  toast?: (msg: string) => void;
+}
+
+/** True when the phrase has a recording to play. */
+export function hasVoice(item: PhraseTexts): boolean {
+  return typeof item.voice === 'string' && item.voice !== '';
+}
+
+/** The clipboard text of a row: the phrase directly followed by its translation. */
+export function copyText(item: PhraseTexts): string {
+  return (item.fromText ?? '') + (item.toText ?? '');
+}
+
+/** The copy, share and play actions that the phrase list and the favourites share. */
+export class PhraseActions {
+  readonly platform: Platform;
+  readonly toast: (msg: string) => void;
+  /** The network player, one per screen. */
+  readonly player: AudioPlayer;
+
+  constructor(deps: PhraseDeps = {}) {
+    this.platform = deps.platform ?? getPlatform();
+    this.toast = deps.toast ?? ((msg) => void CustomToast.showToast(msg));
+    this.player = this.platform.newAudioPlayer();
+  }
+
+  /** A recording that cannot be played is not reported to the user. */
+  play(item: PhraseTexts): void {
+    if (!hasVoice(item)) return;
+    this.player.play(item.voice as string).catch((e: unknown) => {
+      Log.inst.error(`playing ${String(item.voice)} failed: ${String(e)}`);
+    });
+  }
+
+  /** "复制成功" is shown only once the clipboard has taken the text. */
+  async copy(item: PhraseTexts): Promise<void> {
+    try {
+      await this.platform.clipboard.setText(copyText(item));
+    } catch (e) {
+      Log.inst.error(`copy failed: ${String(e)}`);
+      return;
+    }
+    this.toast('复制成功');
+  }
+
+  /** Shares the app's public site; the phrase itself is not shared. */
+  async share(): Promise<void> {
+    try {
+      await this.platform.shareSheet.share(Config.inst.shareLink);
+    } catch (e) {
+      Log.inst.error(`share failed: ${String(e)}`);
+    }
+  }
+
+  dispose(): void {
+    this.player.stop();
+  }
+}

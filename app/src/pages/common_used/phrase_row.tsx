@@ -1,0 +1,115 @@
+// One row of the phrase list or the favourites: the phrase over its translation, the
+// speaker where there is a recording, and the "more" button with its pop-up menu.
+import { IonPopover } from '@ionic/react';
+import { useState } from 'react';
+import { ScreenAdapter } from '../../utils/screen_adapter';
+import { hasVoice, type PhraseTexts } from './phrase_actions';
+import './phrase_row.css';
+
+/** One entry of a row menu. */
+export interface RowMenuEntry<V extends string> {
+  label: string;
+  icon: string;
+  value: V;
+}
+
+/** The share and copy entries both lists open their menus with. */
+export const shareAndCopyEntries = [
+  { label: '分享', icon: '/assets/images/text/icon_share_word.png', value: 'share' },
+  { label: '复制', icon: '/assets/images/text/icon_copy.png', value: 'copy' },
+] as const;
+
+/** The inputs of one phrase row. */
+export interface PhraseRowProps<V extends string> {
+  item: PhraseTexts;
+  entries: readonly RowMenuEntry<V>[];
+  onPlay: () => void;
+  onSelect: (value: V) => void;
+}
+
+function MoreIcon(): React.JSX.Element {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" fill="#C8C8C8">
+      <circle cx="5" cy="12" r="2" />
+      <circle cx="12" cy="12" r="2" />
+      <circle cx="19" cy="12" r="2" />
+    </svg>
+  );
+}
+
+/** A phrase row; the menu is dismissed without effect unless an entry is chosen. */
+export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX.Element {
+  const { item, entries, onPlay, onSelect } = props;
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+
+  const choose = (value: V): void => {
+    setMenuEvent(null);
+    onSelect(value);
+  };
+
+  return (
+    <div
+      className="phrase-row"
+      style={{
+        width: '100%',
+        padding: `${ScreenAdapter.width(24)}px ${ScreenAdapter.width(30)}px`,
+      }}
+    >
+      <div className="phrase-row__texts">
+        <div
+          className="phrase-row__from"
+          style={{ maxWidth: ScreenAdapter.width(500), fontSize: ScreenAdapter.fontSize(32) }}
+        >
+          {item.fromText ?? ''}
+        </div>
+        <div
+          className="phrase-row__to"
+          style={{ maxWidth: ScreenAdapter.width(490), fontSize: ScreenAdapter.fontSize(28) }}
+        >
+          {item.toText ?? ''}
+        </div>
+      </div>
+      <div className="phrase-row__controls">
+        {hasVoice(item) && (
+          <button type="button" className="phrase-row__button" aria-label="播放" onClick={onPlay}>
+            <img
+              src="/assets/images/text/icon_speaker.png"
+              alt=""
+              style={{ width: ScreenAdapter.width(35) }}
+            />
+          </button>
+        )}
+        <button
+          type="button"
+          className="phrase-row__button"
+          aria-label="更多"
+          aria-haspopup="menu"
+          onClick={(ev) => setMenuEvent(ev.nativeEvent)}
+        >
+          <MoreIcon />
+        </button>
+      </div>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+        className="phrase-row__popover"
+      >
+        <div role="menu">
+          {entries.map((entry) => (
+            <button
+              key={entry.value}
+              type="button"
+              role="menuitem"
+              className="phrase-row__menu-item"
+              onClick={() => choose(entry.value)}
+            >
+              <img src={entry.icon} alt="" width={24} />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { CodeFormState, type CodeFormDeps } from './code_form_state';
+
+/** What the login screen asks of the user model. */
+export interface LoginModel {
+  validatePhone(text: string | null | undefined): string;
+  login(form: { mobileNo: string; code: string }): Promise<unknown>;
+}
+
+/** State of the login screen: the shared code form plus the sign-in tap. */
+export class LoginWidgetState extends CodeFormState {
+  private readonly loginModel: LoginModel;
+
+  constructor(deps: Omit<CodeFormDeps, 'model'> & { model: LoginModel }) {
+    super(deps);
+    this.loginModel = deps.model;
+  }
+
+  /** The "登录" tap; the model checks the fields and closes the screen on success. */
+  async login(): Promise<void> {
+    await this.loginModel.login({ mobileNo: this.phoneText, code: this.codeText });
+  }
+}

@@ -1,0 +1,43 @@
+import { browserClipboard } from './clipboard';
+import { realClock } from './clock';
+import { OpfsDatabase } from './database';
+import { UserAgentDeviceInfo } from './device_info';
+import { OpfsFileSystem } from './files';
+import { BrowserMethodChannel } from './method_channel';
+import { browserOrientation } from './orientation';
+import { buildPackageInfo } from './package_info';
+import { BrowserPermissions } from './permissions';
+import { loadStoragePrefs } from './preferences';
+import { HtmlAudioPlayer } from './audio_player';
+import { WebCryptoSecureStorage } from './secure_storage';
+import { createShareSheet } from './share_sheet';
+import type { Platform, PreferenceStore } from './types';
+
+/** The platform of a phone browser. */
+export function createBrowserPlatform(): Platform {
+  let prefs: Promise<PreferenceStore> | null = null;
+  const files = new OpfsFileSystem();
+  const clock = realClock;
+  return {
+    loadPrefs: () => {
+      if (!prefs) {
+        prefs = Promise.resolve().then(() => loadStoragePrefs(localStorage));
+        // Storage refused (private mode, blocked site data): the next call tries again.
+        prefs.catch(() => (prefs = null));
+      }
+      return prefs;
+    },
+    secureStorage: new WebCryptoSecureStorage(),
+    database: new OpfsDatabase(files),
+    files,
+    permissions: new BrowserPermissions(clock),
+    methodChannel: new BrowserMethodChannel(),
+    deviceInfo: new UserAgentDeviceInfo(),
+    packageInfo: buildPackageInfo,
+    orientation: browserOrientation,
+    clipboard: browserClipboard,
+    shareSheet: createShareSheet(browserClipboard),
+    newAudioPlayer: () => new HtmlAudioPlayer(),
+    clock,
+  };
+}

@@ -1,0 +1,57 @@
+import type { ToastRequest } from '../utils/custom_toast';
+import { emitToast } from './toast_bus';
+import type { MethodChannel } from './types';
+
+const UUID_KEY = 'verbulon.device_uuid';
+
+type Handler = (args: unknown) => Promise<unknown>;
+
+/** The device id: a random UUID made on first request and kept for later runs. */
+export function deviceUUID(storage: Storage): string {
+  const existing = storage.getItem(UUID_KEY);
+  if (existing) return existing;
+  const id = crypto.randomUUID();
+  storage.setItem(UUID_KEY, id);
+  return id;
+}
+
+/** Whether the back camera has a torch. Asked only when camera access is already granted, so it never prompts. */
+async function hasFlashlight(): Promise<boolean> {
+  const md = globalThis.navigator?.mediaDevices;
+  if (!md?.getUserMedia) return false;
+  try {
+    const st = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    if (st.state !== 'granted') return false;
+  } catch {
+    return false;
+  }
+  const stream = await md.getUserMedia({ video: { facingMode: 'environment' } });
+  try {
+    const caps = stream.getVideoTracks()[0]?.getCapabilities?.() as { torch?: boolean } | undefined;
+    return caps?.torch === true;
+  } finally {
+    stream.getTracks().forEach((t) => t.stop());
+  }
+}
+
+/** Named platform calls answered in the browser; a native plugin takes over the same names later. */
+export class BrowserMethodChannel implements MethodChannel {
+  private readonly handlers = new Map<string, Handler>([
+    [
+      'showToast',
+      (args) => {
+        // The answer is whether the request was accepted; hosts mounted later do not replay it.
+        emitToast(args as ToastRequest);
+        return Promise.resolve(true);
+      },
+    ],
+    ['getDeviceUUID', () => Promise.resolve(deviceUUID(localStorage))],
+    ['hasFlashlight', () => hasFlashlight()],
+  ]);
+
+  async invokeMethod<T = unknown>(name: string, args?: unknown): Promise<T> {
+    const h = this.handlers.get(name);
+    if (!h) throw new Error(`no platform method "${name}"`);
+    return (await h(args)) as T;
+  }
+}

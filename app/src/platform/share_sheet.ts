@@ -1,0 +1,22 @@
+import { CustomToast } from '../utils/custom_toast';
+import type { Clipboard, ShareSheet } from './types';
+
+/** The system share sheet; without one the text is copied and the toast "链接已复制" says so. */
+export function createShareSheet(clipboard: Clipboard): ShareSheet {
+  return {
+    async share(text) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text });
+          return;
+        } catch (e) {
+          // The user closing the sheet is an answer, not a failure.
+          if (e instanceof DOMException && e.name === 'AbortError') return;
+          if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+        }
+      }
+      await clipboard.setText(text);
+      void CustomToast.showToast('链接已复制');
+    },
+  };
+}

@@ -1,0 +1,229 @@
+import { createServer } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { Config, LogLevel } from '../entry/config';
+import { AuthException, BizException, NetworkException } from './exception';
+import { RemoteRepo } from './remote_repo';
+import { signIn, useServiceTestEnv, type ServiceTestEnv } from './service_test_env';
+import { json, stallAfterHeaders, stallBeforeHeaders } from './test_http_server';
+
+async function closedPortOrigin(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((r) => probe.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+async function failureOf(p: Promise<unknown>): Promise<Error> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('RemoteRepo failures', () => {
+  const env = useServiceTestEnv({ connectTimeoutMs: 600, receiveTimeoutMs: 600 });
+
+  type Case = {
+    name: string;
+    arrange: (env: ServiceTestEnv) => void | Promise<void>;
+    call?: (repo: RemoteRepo) => Promise<unknown>;
+    error: typeof NetworkException;
+    message: string;
+    toasts?: string[];
+  };
+  const post = (repo: RemoteRepo) => repo.post('/x', { a: 1 });
+
+  it.each<Case>([
+    {
+      name: 'no answer headers in time',
+      arrange: (e) => e.server.on('/api/x', stallBeforeHeaders),
+      error: NetworkException,
+      message: '连接超时',
+    },
+    {
+      name: 'a body that stalls after the headers',
+      arrange: (e) => e.server.on('/api/x', stallAfterHeaders),
+      error: NetworkException,
+      message: '响应超时',
+    },
+    {
+      name: 'status 401',
+      arrange: (e) => e.server.on('/api/x', json({ code: 0 }, 401)),
+      error: AuthException,
+      message: '用户信息无效或过期，请重新登陆',
+    },
+    {
+      name: 'status 403',
+      arrange: (e) => e.server.on('/api/x', json({ code: 0 }, 403)),
+      error: AuthException,
+      message: '无权限访问',
+    },
+    {
+      name: 'status 500, with one toast',
+      arrange: (e) => e.server.on('/api/x', json({ code: 0 }, 500)),
+      error: NetworkException,
+      message: '网络异常，请稍后再试',
+      toasts: ['网络异常，请稍后再试'],
+    },
+    {
+      name: 'status 204',
+      arrange: (e) => e.server.on('/api/x', (res) => res.writeHead(204).end()),
+      error: BizException,
+      message: '服务异常',
+    },
+    {
+      name: 'status 201 with a good envelope',
+      arrange: (e) => e.server.on('/api/x', json({ code: 1 }, 201)),
+      error: BizException,
+      message: '服务异常',
+    },
+    {
+      name: 'a JSON body that does not parse',
+      arrange: (e) => e.server.on('/api/x', json('{"code":1')),
+      error: NetworkException,
+      message: '未知错误',
+    },
+    {
+      name: 'an envelope whose code is text',
+      arrange: (e) => e.server.on('/api/x', json('{"code":"1","msg":"ok"}')),
+      error: BizException,
+      message: '"code": expected a number, got text',
+    },
+    {
+      name: 'a POST answered with the JSON null',
+      arrange: (e) => e.server.on('/api/x', json('null')),
+      error: BizException,
+      message: '"envelope": expected an object, got null',
+    },
+    {
+      name: 'no connection at all',
+      arrange: async () => void (Config.inst.apiUrl = (await closedPortOrigin()) + '/api'),
+      error: NetworkException,
+      message: '未知错误',
+    },
+    {
+      name: 'a cancelled request',
+      arrange: (e) => e.server.on('/api/x', stallBeforeHeaders),
+      call: (repo) => {
+        const abort = new AbortController();
+        setTimeout(() => abort.abort(), 100);
+        return repo.get('/x', { signal: abort.signal });
+      },
+      error: NetworkException,
+      message: '请求取消',
+    },
+  ])('$name → $error.name "$message"', async ({ arrange, call, error, message, toasts }) => {
+    await arrange(env);
+    const e = await failureOf((call ?? post)(RemoteRepo.inst));
+    expect(e.constructor).toBe(error);
+    expect(e.message).toBe(message);
+    expect(String(e)).toBe(message);
+    expect(env.fake.toastMessages()).toEqual(toasts ?? []);
+  });
+
+  it('a slow but steady body is no receive time-out', async () => {
+    env.server.on('/api/slow', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"code"', ':1,', '"msg"', ':"ok"', '}'];
+      const timer = setInterval(() => {
+        res.write(parts.shift());
+        if (parts.length === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 250);
+    });
+    await expect(RemoteRepo.inst.get('/slow')).resolves.toMatchObject({ code: 1, msg: 'ok' });
+  });
+
+  it('status 401 removes the sign-in flag and the token, and keeps the rest of the user', async () => {
+    signIn(env.fake, 'tok-401');
+    env.fake.prefsMap.set('username', 'u');
+    env.server.on('/api/x', json({ code: 0 }, 401));
+    await expect(RemoteRepo.inst.post('/x', {})).rejects.toBeInstanceOf(AuthException);
+    expect(env.fake.prefsMap.has('is_logined_in')).toBe(false);
+    expect(env.fake.secure.has('logged_in_token')).toBe(false);
+    expect(env.fake.prefsMap.get('username')).toBe('u');
+  });
+
+  it('a non-200 good status is logged with its body', async () => {
+    env.server.on('/api/x', json({ code: 1, data: { token: 'secret-in-body' } }, 202));
+    await expect(RemoteRepo.inst.post('/x', {})).rejects.toThrow('服务异常');
+    const line = env.console.find((l) => l.includes('返回异常[202]: '));
+    expect(line).toBeDefined();
+    expect(line).not.toContain('secret-in-body');
+  });
+});
+
+describe('RemoteRepo answers and headers', () => {
+  const env = useServiceTestEnv();
+
+  it.each([
+    { name: 'signed out: no token header', token: null, own: undefined, sent: undefined },
+    { name: 'signed in: the bare token', token: 'abc123', own: undefined, sent: 'abc123' },
+    { name: "the caller's own token header is kept", token: 'abc123', own: 'mine', sent: 'mine' },
+  ])('$name', async ({ token, own, sent }) => {
+    if (token) signIn(env.fake, token);
+    env.server.on('/api/echo', json({ code: 1 }));
+    await RemoteRepo.inst.post('/echo', { q: '你好' }, own ? { headers: { token: own } } : {});
+    const [req] = env.server.requests;
+    expect(req!.headers['token']).toBe(sent);
+    expect(req!.method).toBe('POST');
+    expect(req!.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(req!.body.toString())).toEqual({ q: '你好' });
+  });
+
+  it('returns the envelope whatever its code, with 1.0 read as the number 1', async () => {
+    env.server.on('/api/zero', json('{"code":0,"msg":"不行","data":null,"total":3}'));
+    env.server.on('/api/real', json('{"code":1.0,"data":{"a":[1]}}'));
+    await expect(RemoteRepo.inst.post('/zero', {})).resolves.toMatchObject({
+      code: 0,
+      msg: '不行',
+      total: 3,
+    });
+    await expect(RemoteRepo.inst.post('/real', {})).resolves.toMatchObject({
+      code: 1,
+      data: { a: [1] },
+    });
+    expect(env.fake.toasts).toEqual([]);
+  });
+
+  it('a GET answered with the JSON null completes with null', async () => {
+    env.server.on('/api/nothing', json('null'));
+    await expect(RemoteRepo.inst.get('/nothing')).resolves.toBeNull();
+    expect(env.server.requests[0]!.method).toBe('GET');
+  });
+
+  it('the traffic log shows requests, answers and failures but never a token', async () => {
+    signIn(env.fake, 'TOKEN-STORED');
+    env.server.on('/api/login', json({ code: 1, data: { id: 1, token: 'TOKEN-ANSWERED' } }));
+    env.server.on('/api/bad', json({ code: 0, data: { token: 'TOKEN-IN-FAILURE' } }, 500));
+    await RemoteRepo.inst.post(
+      '/login',
+      { mobile: '13800000000' },
+      { headers: { token: 'TOKEN-OWN' } },
+    );
+    await expect(RemoteRepo.inst.get('/bad')).rejects.toThrow('网络异常');
+    const log = env.console.join('\n');
+    expect(log).toContain(`POST ${env.server.origin}/api/login`);
+    expect(log).toContain('"id":1');
+    expect(log).toContain(`GET ${env.server.origin}/api/bad`);
+    expect(log).toContain('status: 500');
+    expect(log).not.toMatch(/TOKEN-/);
+    // The token did reach the service, where it belongs.
+    expect(env.server.requests[1]!.headers['token']).toBe('TOKEN-STORED');
+  });
+});
+
+describe('RemoteRepo without the debug level', () => {
+  const env = useServiceTestEnv({ logLevel: LogLevel.info });
+
+  it('installs no traffic log', async () => {
+    env.server.on('/api/x', json({ code: 1 }));
+    await RemoteRepo.inst.post('/x', {});
+    expect(env.console.join('\n')).not.toContain('/api/x');
+  });
+});

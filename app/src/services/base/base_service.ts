@@ -1,0 +1,8 @@
+import { RemoteRepo } from '../../repository/remote_repo';
+
+/** Base of the service facades: they reach the one HTTP client through `api`. */
+export class BaseService {
+  get api(): RemoteRepo {
+    return RemoteRepo.inst;
+  }
+}

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { setPlatform } from '../platform/registry';
+import { CustomToast, ToastDuration, ToastGravity, type ToastOptions } from './custom_toast';
+import { ScreenAdapter } from './screen_adapter';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+});
+afterEach(() => ScreenAdapter.setMediaQueryForTests(null));
+
+const BASE = {
+  msg: 'hi',
+  length: 'short',
+  time: 1,
+  gravity: 'center',
+  bgcolor: 2768240640,
+  textcolor: 4294967295,
+};
+
+describe('CustomToast.showToast', () => {
+  it.each<{ name: string; screen: number; opts?: ToastOptions; expected: Record<string, unknown> }>(
+    [
+      { name: 'message only', screen: 375, expected: { ...BASE, fontSize: 15 } },
+      {
+        name: 'bottom',
+        screen: 375,
+        opts: { gravity: ToastGravity.BOTTOM },
+        expected: { ...BASE, gravity: 'bottom', fontSize: 15 },
+      },
+      {
+        name: 'top',
+        screen: 375,
+        opts: { gravity: ToastGravity.TOP },
+        expected: { ...BASE, gravity: 'top', fontSize: 15 },
+      },
+      {
+        name: 'long',
+        screen: 375,
+        opts: { toastLength: ToastDuration.LENGTH_LONG },
+        expected: { ...BASE, length: 'long', fontSize: 15 },
+      },
+      {
+        name: 'explicit short',
+        screen: 375,
+        opts: { toastLength: ToastDuration.LENGTH_SHORT },
+        expected: { ...BASE, fontSize: 15 },
+      },
+      { name: 'wide screen', screen: 750, expected: { ...BASE, fontSize: 60 } },
+      // 60 → 24 → 9 (not floor(60 × 0.4) = 24): the scaling is applied to its own result.
+      { name: 'scaled twice', screen: 300, expected: { ...BASE, fontSize: 9 } },
+    ],
+  )('sends the request map ($name)', async ({ screen, opts, expected }) => {
+    ScreenAdapter.setMediaQueryForTests({ width: screen, height: 800, devicePixelRatio: 2 });
+    await expect(CustomToast.showToast('hi', opts)).resolves.toBe(true);
+    expect(fake.toasts).toHaveLength(1);
+    const [sent] = fake.toasts;
+    expect(sent).toEqual(expected);
+    expect(Object.keys(sent!)).toEqual([
+      'msg',
+      'length',
+      'time',
+      'gravity',
+      'bgcolor',
+      'textcolor',
+      'fontSize',
+    ]);
+  });
+
+  it('fails the returned result when the platform call fails', async () => {
+    fake.failNext('methodChannel');
+    await expect(CustomToast.showToast('x')).rejects.toThrow('methodChannel failed');
+    expect(fake.toastMessages()).toEqual([]);
+  });
+});

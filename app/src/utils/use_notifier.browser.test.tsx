@@ -1,0 +1,46 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './use_notifier';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class Counter extends ChangeNotifier {
+  n = 0;
+  listeners = 0;
+  override addListener(fn: () => void): () => void {
+    this.listeners++;
+    const off = super.addListener(fn);
+    return () => {
+      this.listeners--;
+      off();
+    };
+  }
+  bump(): void {
+    this.n++;
+    this.notifyListeners();
+  }
+}
+
+function View({ model }: { model: Counter }) {
+  useNotifier(model);
+  return <span>{model.n}</span>;
+}
+
+describe('useNotifier', () => {
+  it('re-renders on every notification and unsubscribes on unmount', () => {
+    const model = new Counter();
+    const el = document.createElement('div');
+    const root = createRoot(el);
+    act(() => root.render(<View model={model} />));
+    expect(el.textContent).toBe('0');
+    act(() => {
+      model.bump();
+      model.bump();
+    });
+    expect(el.textContent).toBe('2');
+    act(() => root.unmount());
+    expect(model.listeners).toBe(0);
+  });
+});

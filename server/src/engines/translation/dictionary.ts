@@ -1,0 +1,319 @@
+import type { SpokenLanguage } from '../languages.js';
+import type {
+  BasicInfo,
+  TranslateOutcome,
+  TranslateRequest,
+  Translator,
+  WebEntry,
+} from '../types.js';
+import { checkRequest, chineseEnglish } from './guard.js';
+import { Cedict, isCrossReference, type DictEntry } from './cedict.js';
+import { toneMarks } from './pinyin.js';
+import { jiebaFrequencies, type Segmenter } from './segmenter.js';
+
+/** What the dictionary makes of a text: a gist translation and the facts behind it. */
+export interface DictionaryResult {
+  translation: string;
+  basic: BasicInfo;
+  web: WebEntry[];
+}
+
+const HAN = /\p{Script=Han}/u;
+const PUNCT: Record<string, string> = {
+  '，': ',',
+  '。': '.',
+  '？': '?',
+  '！': '!',
+  '：': ':',
+  '；': ';',
+  '、': ',',
+  '（': '(',
+  '）': ')',
+  '“': '"',
+  '”': '"',
+};
+// Particles that carry mood or aspect rather than words; an English gist reads better without.
+const DROPPED = new Set(['的', '了', '吗', '吧', '呢', '啊', '呀', '嘛', '哦', '地', '得']);
+// Words whose first dictionary meaning reads wrongly in a running gist.
+const FIXED: Record<string, string> = {
+  是: 'is',
+  我的: 'my',
+  你的: 'your',
+  他的: 'his',
+  她的: 'her',
+  它的: 'its',
+  我们的: 'our',
+  你们的: 'your',
+  他们的: 'their',
+  我们: 'we',
+  他们: 'they',
+  她们: 'they',
+};
+// Words with no Chinese counterpart in a word-by-word rendering.
+const EN_STOP = new Set(['a', 'an', 'the', 'to', 'of', 'is', 'are', 'am', 'be', 'please']);
+const MAX_WORD = 8;
+const REVERSE_CANDIDATES = 5;
+
+/** The first plain meaning of a definition: "to eat; to consume" → "eat". */
+export function plainMeaning(def: string): string {
+  const cleaned = def
+    .replace(/\([^)]*\)/g, ' ')
+    .replace(/\S*\[[^\]]*\]/g, ' ')
+    .split(/[;,]/)
+    .map((s) => s.replace(/\s+/g, ' ').trim())
+    .find((s) => s !== '');
+  return (cleaned ?? '').replace(/^to (?=\S)/, '').replace(/^(a|an) (?=\S)/, '');
+}
+
+/** Chinese ↔ English by CC-CEDICT: glosses for Chinese, a reverse index for short English. */
+export class ChineseDictionary {
+  private reverseIndex: Map<string, string[]> | null = null;
+
+  constructor(
+    private readonly dict: Cedict,
+    private readonly segmenter: Segmenter,
+  ) {}
+
+  /** A readable gist of a Chinese text, its pinyin and the meanings of its words. */
+  glossChinese(text: string): DictionaryResult | null {
+    const words = this.words(text);
+    const out: string[] = [];
+    const pinyin: string[] = [];
+    const web: WebEntry[] = [];
+    let known = 0;
+    for (const word of words) {
+      if (PUNCT[word] !== undefined || /^[\p{P}\p{S}]+$/u.test(word)) {
+        const mark = PUNCT[word] ?? word;
+        if (out.length > 0) out[out.length - 1] += mark;
+        else out.push(mark);
+        pinyin.push(mark);
+        continue;
+      }
+      if (!HAN.test(word)) {
+        out.push(word);
+        pinyin.push(word);
+        continue;
+      }
+      const entries = this.usable(word);
+      if (entries[0]) pinyin.push(toneMarks(entries[0].pinyin));
+      if (DROPPED.has(word)) continue;
+      const meaning = FIXED[word] ?? (entries[0] ? this.meaningOf(entries) : '');
+      if (meaning === '') {
+        if (!entries[0]) out.push(word);
+        continue;
+      }
+      known++;
+      out.push(meaning);
+      if (entries[0] && web.length < 8 && !web.some((w) => w.key === word)) {
+        web.push({ key: word, value: entries.flatMap((e) => e.defs).slice(0, 3) });
+      }
+    }
+    if (known === 0) return null;
+    const sentence = out.join(' ').replace(/\s+/g, ' ').trim();
+    const explains =
+      words.length === 1
+        ? this.usable(words[0]!)
+            .flatMap((e) => e.defs)
+            .slice(0, 6)
+        : [];
+    return {
+      translation: sentence.charAt(0).toUpperCase() + sentence.slice(1),
+      basic: { phonetic: pinyin.join(' '), explains },
+      web,
+    };
+  }
+
+  /** Chinese for a short English text: whole phrases first, then word by word. */
+  lookupEnglish(text: string): DictionaryResult | null {
+    const index = this.reverse();
+    const words = text
+      .normalize('NFKC')
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}'\s-]/gu, ' ')
+      .split(/\s+/)
+      .filter((w) => w !== '');
+    const whole = index.get(words.join(' '));
+    if (whole) {
+      return {
+        translation: whole[0]!,
+        basic: { explains: whole.map((w) => `${w} ${this.pinyinOf(w)}`.trim()) },
+        web: [{ key: text.trim(), value: whole }],
+      };
+    }
+    const out: string[] = [];
+    const web: WebEntry[] = [];
+    let known = 0;
+    for (let i = 0; i < words.length;) {
+      let span = Math.min(3, words.length - i);
+      let hit: string[] | undefined;
+      for (; span > 0; span--) {
+        if (span === 1 && EN_STOP.has(words[i]!)) break;
+        hit = index.get(words.slice(i, i + span).join(' '));
+        if (!hit && span === 1) hit = index.get(stem(words[i]!));
+        if (hit) break;
+      }
+      if (hit) {
+        const key = words.slice(i, i + span).join(' ');
+        known++;
+        out.push(hit[0]!);
+        if (web.length < 8) web.push({ key, value: hit });
+        i += span;
+      } else {
+        if (!EN_STOP.has(words[i]!)) out.push(words[i]!);
+        i += 1;
+      }
+    }
+    if (known === 0) return null;
+    return { translation: out.join(''), basic: { explains: [] }, web };
+  }
+
+  /** Builds the English → Chinese index now rather than on the first English request. */
+  warm(): void {
+    this.reverse();
+  }
+
+  private pinyinOf(word: string): string {
+    const e = this.usable(word)[0];
+    return e ? toneMarks(e.pinyin) : '';
+  }
+
+  /** Readings worth showing: cross-references only when nothing else is known. */
+  private usable(word: string): DictEntry[] {
+    const all = this.dict.lookup(word);
+    const plain = all
+      .map((e) => ({ pinyin: e.pinyin, defs: e.defs.filter((d) => !isCrossReference(d)) }))
+      .filter((e) => e.defs.length > 0);
+    return plain.length > 0 ? plain : [];
+  }
+
+  private meaningOf(entries: DictEntry[]): string {
+    for (const e of entries) {
+      for (const d of e.defs) {
+        const m = plainMeaning(d);
+        if (m !== '') return m;
+      }
+    }
+    return '';
+  }
+
+  /** Segments, then splits words the dictionary lacks into the longest words it has. */
+  private words(text: string): string[] {
+    const out: string[] = [];
+    for (const token of this.segmenter.cut(text)) {
+      if (/^\s+$/.test(token)) continue;
+      if (!HAN.test(token) || this.dict.has(token)) out.push(token);
+      else out.push(...this.longestMatch(token));
+    }
+    return out;
+  }
+
+  private longestMatch(token: string): string[] {
+    const chars = [...token];
+    const out: string[] = [];
+    for (let i = 0; i < chars.length;) {
+      let len = Math.min(MAX_WORD, chars.length - i);
+      while (len > 1 && !this.dict.has(chars.slice(i, i + len).join(''))) len--;
+      out.push(chars.slice(i, i + len).join(''));
+      i += len;
+    }
+    return out;
+  }
+
+  private reverse(): Map<string, string[]> {
+    if (this.reverseIndex) return this.reverseIndex;
+    const scored = new Map<string, { word: string; score: number }[]>();
+    const freq = jiebaFrequencies((w) => this.dict.has(w));
+    for (const [word, entries] of this.dict.entries()) {
+      if (!HAN.test(word)) continue;
+      const f = freq.get(word) ?? 0;
+      entries.forEach((entry, ei) => {
+        if (/^[A-Z]/.test(entry.pinyin)) return;
+        entry.defs.slice(0, 4).forEach((def, di) => {
+          if (isCrossReference(def)) return;
+          def
+            .split(';')
+            .slice(0, 4)
+            .forEach((alt, ai) => {
+              const qualified = /\(/.test(alt);
+              const key = alt
+                .replace(/\([^)]*\)/g, ' ')
+                .toLowerCase()
+                .replace(/\S*\[[^\]]*\]/g, ' ')
+                .replace(/^\s*(to|a|an|the) /, '')
+                .replace(/[^\p{L}\p{N}'\s-]/gu, ' ')
+                .replace(/\s+/g, ' ')
+                .trim();
+              if (key === '' || key.split(' ').length > 3) return;
+              // Frequent words, first readings and first, unqualified meanings rank first.
+              const score =
+                Math.log10(f + 1) * 2 -
+                ei * 3 -
+                di * 1.5 -
+                ai * 1.5 -
+                (qualified ? 3 : 0) -
+                [...word].length * 0.3;
+              const list = scored.get(key);
+              if (list) list.push({ word, score });
+              else scored.set(key, [{ word, score }]);
+            });
+        });
+      });
+    }
+    const index = new Map<string, string[]>();
+    for (const [key, list] of scored) {
+      list.sort((a, b) => b.score - a.score);
+      index.set(key, [...new Set(list.map((c) => c.word))].slice(0, REVERSE_CANDIDATES));
+    }
+    this.reverseIndex = index;
+    return index;
+  }
+}
+
+/** A crude English stem, enough to find "tickets" under "ticket" and "eating" under "eat". */
+function stem(word: string): string {
+  if (word.endsWith('ies')) return word.slice(0, -3) + 'y';
+  if (word.endsWith('ing') && word.length > 5) return word.slice(0, -3);
+  if (word.endsWith('ed') && word.length > 4) return word.slice(0, -2);
+  if (word.endsWith('es') && word.length > 4) return word.slice(0, -2);
+  if (word.endsWith('s') && word.length > 3) return word.slice(0, -1);
+  return word;
+}
+
+/** Loads the dictionary data and the segmenter. */
+export async function loadChineseDictionary(segmenter: Segmenter): Promise<ChineseDictionary> {
+  return new ChineseDictionary(await Cedict.load(), segmenter);
+}
+
+/** The dictionary engine as a Translator: gists for Chinese, lookups for English. */
+export class DictionaryTranslator implements Translator {
+  readonly name = 'cc-cedict';
+  readonly languages: readonly SpokenLanguage[] = ['zh-CHS', 'en'];
+
+  constructor(private readonly dictionary: () => Promise<ChineseDictionary>) {}
+
+  async translate(req: TranslateRequest): Promise<TranslateOutcome> {
+    const pair = checkRequest(req, chineseEnglish);
+    if (!pair.ok) return pair;
+    let dict: ChineseDictionary;
+    try {
+      dict = await this.dictionary();
+    } catch {
+      // The load failure itself is logged once, where loading started.
+      return { ok: false, reason: '翻译引擎暂不可用，请稍后再试' };
+    }
+    const found =
+      pair.from === 'zh-CHS' ? dict.glossChinese(req.text) : dict.lookupEnglish(req.text);
+    if (!found) return { ok: false, reason: '未能翻译该内容，请换个说法试试' };
+    return {
+      ok: true,
+      value: {
+        from: pair.from,
+        to: pair.to,
+        query: req.text.trim(),
+        translation: [found.translation],
+        basic: found.basic,
+        web: found.web,
+      },
+    };
+  }
+}

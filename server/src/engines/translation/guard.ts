@@ -1,0 +1,35 @@
+import { languageName, type SpokenLanguage } from '../languages.js';
+import type { TranslateRequest } from '../types.js';
+import { resolvePair, type ResolvedPair } from './detect.js';
+
+/** The longest text the embedded engines take; longer texts are refused, not cut. */
+export const MAX_TEXT_CHARS = 2000;
+
+/** The refusal for a pair an engine does not serve. */
+export function unsupportedPair(from: SpokenLanguage, to: SpokenLanguage): string {
+  return `暂不支持该语言：${languageName(from)}→${languageName(to)}`;
+}
+
+/**
+ * The checks every embedded translator makes before its own work: a non-empty text of a
+ * bounded length, a settled pair, and a pair this engine serves.
+ */
+export function checkRequest(
+  req: TranslateRequest,
+  serves: (from: SpokenLanguage, to: SpokenLanguage) => boolean,
+): ResolvedPair {
+  if (req.text.trim() === '') return { ok: false, reason: '翻译内容为空' };
+  if ([...req.text].length > MAX_TEXT_CHARS) {
+    return { ok: false, reason: `翻译内容过长，请不要超过 ${MAX_TEXT_CHARS} 字` };
+  }
+  const pair = resolvePair(req);
+  if (!pair.ok) return pair;
+  if (!serves(pair.from, pair.to))
+    return { ok: false, reason: unsupportedPair(pair.from, pair.to) };
+  return pair;
+}
+
+/** True for the pairs the dictionary and the phrase memory serve. */
+export function chineseEnglish(from: SpokenLanguage, to: SpokenLanguage): boolean {
+  return (from === 'zh-CHS' && to === 'en') || (from === 'en' && to === 'zh-CHS');
+}

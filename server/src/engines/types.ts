@@ -1,0 +1,88 @@
+import type { LanguageCode, SpokenLanguage } from './languages.js';
+
+/** A text to translate, in the app's language codes ("auto" allowed on both sides). */
+export interface TranslateRequest {
+  from: LanguageCode;
+  to: LanguageCode;
+  text: string;
+}
+
+/** Dictionary facts about the source text: pinyin and meanings. */
+export interface BasicInfo {
+  phonetic?: string;
+  explains: string[];
+}
+
+/** One phrase of the source text with its meanings. */
+export interface WebEntry {
+  key: string;
+  value: string[];
+}
+
+/** A served translation, with the concrete languages it was made between. */
+export interface Translation {
+  from: SpokenLanguage;
+  to: SpokenLanguage;
+  query: string;
+  translation: string[];
+  basic?: BasicInfo;
+  web?: WebEntry[];
+}
+
+/** Either a translation or a reason, in Chinese, that the user can read. */
+export type TranslateOutcome = { ok: true; value: Translation } | { ok: false; reason: string };
+
+/** A text translation engine. */
+export interface Translator {
+  readonly name: string;
+  /** The concrete languages it translates between (not every pair need be served). */
+  readonly languages: readonly SpokenLanguage[];
+  translate(req: TranslateRequest): Promise<TranslateOutcome>;
+}
+
+/** The MP3 of a spoken text, made once and kept on disk. */
+export interface SpokenForm {
+  path: string;
+  bytes: number;
+}
+
+/** A text-to-speech engine whose results are addressed by an opaque id. */
+export interface SpeechSynthesizer {
+  readonly name: string;
+  readonly languages: readonly SpokenLanguage[];
+  /**
+   * Remembers (language, text) and returns the id of its spoken form without making it yet,
+   * or null when the language or the text can't be spoken.
+   */
+  prepare(lang: SpokenLanguage, text: string): string | null;
+  /** The spoken form of an id that prepare issued, made on first call; null for an unknown id. */
+  audio(id: string): Promise<SpokenForm | null>;
+  close(): Promise<void>;
+}
+
+/** Either a value or a reason, in Chinese, that the user can read. */
+export type EngineOutcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+/** A speech recognition engine: a WAV file in, the spoken text out. */
+export interface SpeechRecognizer {
+  readonly name: string;
+  readonly languages: readonly SpokenLanguage[];
+  recognize(
+    wavPath: string,
+    lang: LanguageCode,
+  ): Promise<EngineOutcome<{ text: string; lang: SpokenLanguage }>>;
+}
+
+/** A recognised line of a picture, with its box as "x,y,w,h". */
+export interface TextRegion {
+  text: string;
+  box: string;
+  lang: SpokenLanguage;
+}
+
+/** A text recognition engine: a picture in, its lines out. */
+export interface TextRecognizer {
+  readonly name: string;
+  readonly languages: readonly SpokenLanguage[];
+  recognize(imagePath: string, lang: LanguageCode): Promise<EngineOutcome<TextRegion[]>>;
+}

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Storage, UserRecord } from '../store/storage.js';
+import { HttpError } from './errors.js';
+
+/** The signed-in caller, set by requireUser on protected routes. */
+export interface AuthUser {
+  id: number;
+  mobile: string;
+}
+
+/** A session as its holder sees it: the bare token is known only to the caller. */
+export interface IssuedSession {
+  token: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: AuthUser;
+    /** The caller's session and account, set together with `user`. */
+    auth?: { session: IssuedSession; account: UserRecord };
+  }
+}
+
+/** Sessions last 30 days from sign-in; they are not extended by use. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
+
+export const UNAUTHORIZED_MSG = '用户信息无效或过期，请重新登陆';
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+// 32 random bytes in base64url are 43 characters; anything far longer is not ours.
+const TOKEN = /^[A-Za-z0-9_-]{20,128}$/;
+
+/** Issues and checks sign-in tokens; the database holds only their SHA-256 hashes. */
+export class Sessions {
+  constructor(
+    private readonly store: Storage,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async issue(userId: number): Promise<IssuedSession> {
+    const token = randomBytes(32).toString('base64url');
+    const createdAt = this.now();
+    const expiresAt = createdAt + SESSION_LIFETIME_MS;
+    await this.store.sessions.create({ tokenHash: hashToken(token), userId, createdAt, expiresAt });
+    return { token, createdAt, expiresAt };
+  }
+
+  /** The live session and account of a token, or null for anything else. */
+  async check(token: unknown): Promise<{ session: IssuedSession; account: UserRecord } | null> {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return null;
+    const row = await this.store.sessions.live(hashToken(token), this.now());
+    if (!row) return null;
+    const account = await this.store.users.byId(row.userId);
+    if (!account) return null;
+    return { session: { token, createdAt: row.createdAt, expiresAt: row.expiresAt }, account };
+  }
+
+  /** Sets req.user and req.auth when the request carries a live token; never refuses. */
+  async identify(req: FastifyRequest): Promise<boolean> {
+    const found = await this.check(req.headers.token);
+    if (!found) return false;
+    req.user = { id: found.account.id, mobile: found.account.mobile };
+    req.auth = found;
+    return true;
+  }
+
+  /** The pre-handler of protected routes: HTTP 401 with the envelope unless signed in. */
+  requireUser(): preHandlerAsyncHookHandler {
+    return async (req) => {
+      if (!(await this.identify(req))) throw new HttpError(401, UNAUTHORIZED_MSG);
+    };
+  }
+}

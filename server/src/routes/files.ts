@@ -1,0 +1,89 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, refuse } from '../http/envelope.js';
+import { HttpError } from '../http/errors.js';
+import type { DiskUploadStore, SaveResult } from '../store/upload_store.js';
+
+/** What the upload routes need from the service. */
+export interface FilesDeps {
+  uploads: DiskUploadStore;
+  maxBytes: number;
+  uploadsPerHour: number;
+  publicUrl(req: FastifyRequest): string;
+}
+
+const REFUSALS: Record<Exclude<SaveResult, { ok: true }>['reason'], string> = {
+  type: '仅支持 WAV、JPEG、PNG、WebP 格式的文件',
+  empty: '文件为空',
+  size: '文件过大',
+};
+
+// A request whose multipart framing is broken surfaces as a parser error without a status;
+// failures of the disk carry a syscall and stay internal faults.
+function uploadError(err: unknown, maxBytes: number): unknown {
+  if (err instanceof HttpError) return err;
+  const e = err as { statusCode?: number; code?: string; syscall?: string };
+  if (e.syscall) return err;
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new HttpError(413, `文件过大，最大 ${Math.floor(maxBytes / 1048576)} MB`);
+  }
+  if (e.statusCode === 413) return new HttpError(413, '上传内容过多');
+  return new HttpError(400, '上传内容无效');
+}
+
+/** "/upload_file" (anonymous, as the app sends it) and the stored files served back by address. */
+export function filesRoutes(app: FastifyInstance, deps: FilesDeps): void {
+  const { uploads, maxBytes } = deps;
+  const limits = {
+    fileSize: maxBytes,
+    files: 1,
+    fields: 8,
+    parts: 10,
+    fieldSize: 4096,
+    fieldNameSize: 100,
+    headerPairs: 20,
+  };
+
+  app.post(
+    '/upload_file',
+    { config: { rateLimit: { max: deps.uploadsPerHour, timeWindow: '1 hour' } } },
+    async (req) => {
+      if (!req.isMultipart()) {
+        throw new HttpError(415, '请以 multipart/form-data 上传，文件字段名为 file');
+      }
+      let saved: SaveResult | null = null;
+      try {
+        for await (const part of req.parts({ limits })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname === 'file' && saved === null) {
+            saved = await uploads.save(part.file, () => part.file.truncated);
+          } else {
+            part.file.resume();
+          }
+        }
+      } catch (err) {
+        if (saved?.ok) uploads.remove(saved.id);
+        throw uploadError(err, maxBytes);
+      }
+      if (saved === null) throw new HttpError(400, '未收到文件（字段名 file）');
+      if (!saved.ok) {
+        if (saved.reason === 'size')
+          throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' }, maxBytes);
+        return refuse(REFUSALS[saved.reason]);
+      }
+      const url = `${deps.publicUrl(req)}/api/files/${saved.id}`;
+      return ok({ file_path: saved.id, url }, '上传成功');
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/files/:id', async (req, reply) => {
+    const found = uploads.resolve(req.params.id);
+    if (!found) return reply.code(404).send(refuse('文件不存在或已过期'));
+    return reply
+      .type(found.mime)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .send(createReadStream(found.path));
+  });
+}

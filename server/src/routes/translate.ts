@@ -1,0 +1,143 @@
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LANGUAGE_CODES, type LanguageCode, type SpokenLanguage } from '../engines/languages.js';
+import { pairKey } from '../engines/translation/detect.js';
+import type { Engines } from '../engines/registry.js';
+import type { Translation } from '../engines/types.js';
+import { ok, refuse } from '../http/envelope.js';
+import type { RouteDeps } from './deps.js';
+
+const LanguageField = Type.Union(LANGUAGE_CODES.map((code) => Type.Literal(code)));
+const Flag = Type.Optional(Type.Integer());
+
+const TextBody = Type.Object({
+  from_lng: LanguageField,
+  to_lng: LanguageField,
+  content: Type.String({ maxLength: 100_000 }),
+  sex: Flag,
+  voice: Flag,
+});
+
+const FileBody = Type.Object({
+  from_lng: LanguageField,
+  to_lng: LanguageField,
+  // An upload id as "/upload_file" issued it.
+  content: Type.String({ maxLength: 200 }),
+  sex: Flag,
+});
+type FileBody = Static<typeof FileBody>;
+
+/** Builds absolute addresses of spoken forms for one request. */
+export function speechAddresses(
+  engines: Engines,
+  base: string,
+): (lang: SpokenLanguage, text: string | undefined) => string | null {
+  return (lang, text) => {
+    const id = text === undefined ? null : engines.speech.prepare(lang, text);
+    return id === null ? null : `${base}/speech/${id}.mp3`;
+  };
+}
+
+/** The TransInfoDTO of the wire, keys as the app decodes them. */
+function transInfo(t: Translation, speak: ReturnType<typeof speechAddresses>) {
+  return {
+    errorCode: '0',
+    query: t.query,
+    translation: t.translation,
+    basic: t.basic ?? null,
+    web: t.web ?? [],
+    I: pairKey(t.from, t.to),
+    dict: null,
+    webdict: null,
+    tSpeakUrl: speak(t.to, t.translation[0]),
+    speakUrl: speak(t.from, t.query),
+    returnPhrase: null,
+  };
+}
+
+/** "/text_translate", "/audio_translate" and "/img_translate", all for signed-in users. */
+export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { engines } = deps;
+  const base = (req: FastifyRequest) => `${deps.publicUrl(req)}${app.prefix}`;
+
+  async function translateText(
+    req: FastifyRequest,
+    from: LanguageCode,
+    to: LanguageCode,
+    text: string,
+  ) {
+    const outcome = await engines.translator.translate({ from, to, text });
+    if (!outcome.ok) return refuse(outcome.reason);
+    return ok(transInfo(outcome.value, speechAddresses(engines, base(req))));
+  }
+
+  /** The stored upload an id names, if it is of the kind the route reads. */
+  function upload(body: FileBody, kind: 'audio' | 'image') {
+    const found = deps.uploads.resolve(body.content);
+    if (!found) return { refusal: refuse('文件不存在或已过期，请重新上传') } as const;
+    if (!found.mime.startsWith(`${kind}/`)) {
+      return { refusal: refuse(kind === 'audio' ? '请上传录音文件' : '请上传图片文件') } as const;
+    }
+    return { path: found.path } as const;
+  }
+
+  api.post(
+    '/text_translate',
+    { preHandler: deps.requireUser, schema: { body: TextBody } },
+    async (req) => translateText(req, req.body.from_lng, req.body.to_lng, req.body.content),
+  );
+
+  api.post(
+    '/audio_translate',
+    { preHandler: deps.requireUser, schema: { body: FileBody } },
+    async (req) => {
+      const file = upload(req.body, 'audio');
+      if ('refusal' in file) return file.refusal;
+      const heard = await engines.recognizer.recognize(file.path, req.body.from_lng);
+      if (!heard.ok) return refuse(heard.reason);
+      return translateText(req, heard.value.lang, req.body.to_lng, heard.value.text);
+    },
+  );
+
+  api.post(
+    '/img_translate',
+    { preHandler: deps.requireUser, schema: { body: FileBody } },
+    async (req) => {
+      const file = upload(req.body, 'image');
+      if ('refusal' in file) return file.refusal;
+      const seen = await engines.ocr.recognize(file.path, req.body.from_lng);
+      if (!seen.ok) return refuse(seen.reason);
+      const regions = [];
+      for (const region of seen.value) {
+        const t = await engines.translator.translate({
+          from: region.lang,
+          to: req.body.to_lng,
+          text: region.text,
+        });
+        regions.push({
+          lineheight: null,
+          linesCount: 1,
+          context: region.text,
+          tranContent: t.ok ? (t.value.translation[0] ?? '') : '',
+          lang: region.lang,
+          boundingBox: region.box,
+          color: null,
+          dir: 'h',
+        });
+      }
+      const lanFrom = seen.value[0]?.lang ?? req.body.from_lng;
+      return ok({
+        orientation: 'UP',
+        image_size: null,
+        requestId: req.id,
+        lanFrom,
+        exif: null,
+        resRegions: regions,
+        errorCode: '0',
+        lanTo: req.body.to_lng,
+        textAngle: '0',
+      });
+    },
+  );
+}

@@ -1,0 +1,109 @@
+// The service's persistent state behind one interface, so that the SQLite default and a
+// later PostgreSQL adapter are interchangeable. Every operation is asynchronous for that
+// reason, even though better-sqlite3 answers synchronously. Times are Unix milliseconds.
+
+/** An account: a phone account, or a device account whose mobile is "". */
+export interface UserRecord {
+  id: number;
+  mobile: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  score: number;
+  createdAt: number;
+}
+
+/** The fields an account is created or bound with. */
+export type UserFields = Pick<UserRecord, 'mobile' | 'username' | 'nickname'>;
+
+/** A sign-in session; only the SHA-256 of its token is ever stored. */
+export interface SessionRecord {
+  tokenHash: string;
+  userId: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** What a device reports about itself when it registers. */
+export interface DeviceInfo {
+  deviceId: string;
+  deviceType: string;
+  osVersion: string;
+  appVersion: string;
+  channel: string;
+}
+
+/** A registered device and the account it signs in as, if any. */
+export interface DeviceRecord extends DeviceInfo {
+  userId: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** One SMS code sent to a number; the code itself is kept only as a salted hash. */
+export interface SmsCodeRecord {
+  id: number;
+  mobile: string;
+  client: string;
+  salt: string;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+  usedAt: number | null;
+}
+
+export interface UserRepo {
+  byId(id: number): Promise<UserRecord | null>;
+  byMobile(mobile: string): Promise<UserRecord | null>;
+  /** Creates an account; a mobile already taken fails with DuplicateError. */
+  create(fields: UserFields, at: number): Promise<UserRecord>;
+  /** Gives a device account its phone number and names; a mobile already taken fails with DuplicateError. */
+  attachMobile(id: number, fields: UserFields): Promise<UserRecord>;
+}
+
+export interface SessionRepo {
+  create(session: SessionRecord): Promise<void>;
+  /** The session of this token hash if it has not expired at `now`. */
+  live(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  deleteExpired(now: number): Promise<number>;
+}
+
+export interface DeviceRepo {
+  byId(deviceId: string): Promise<DeviceRecord | null>;
+  /** Records the device's report, keeping the account it is linked to. */
+  upsert(info: DeviceInfo, at: number): Promise<DeviceRecord>;
+  link(deviceId: string, userId: number, at: number): Promise<void>;
+  /** Moves every device of one account to another. */
+  relink(fromUserId: number, toUserId: number, at: number): Promise<void>;
+}
+
+export interface SmsCodeRepo {
+  create(code: Omit<SmsCodeRecord, 'id' | 'attempts' | 'usedAt'>): Promise<SmsCodeRecord>;
+  delete(id: number): Promise<void>;
+  latest(mobile: string): Promise<SmsCodeRecord | null>;
+  countSince(key: { mobile: string } | { client: string }, since: number): Promise<number>;
+  addAttempt(id: number): Promise<void>;
+  /** Marks the code used; false when it had already been used (a concurrent sign-in won). */
+  markUsed(id: number, at: number): Promise<boolean>;
+  deleteBefore(at: number): Promise<number>;
+}
+
+export interface SmsFailureRepo {
+  add(mobile: string, at: number): Promise<void>;
+  countSince(mobile: string, since: number): Promise<number>;
+  deleteBefore(at: number): Promise<number>;
+}
+
+/** All repositories of the service. */
+export interface Storage {
+  users: UserRepo;
+  sessions: SessionRepo;
+  devices: DeviceRepo;
+  smsCodes: SmsCodeRepo;
+  smsFailures: SmsFailureRepo;
+  close(): Promise<void>;
+}
+
+/** A unique value (such as a phone number) is already taken. */
+export class DuplicateError extends Error {}
