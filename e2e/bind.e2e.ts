@@ -24,8 +24,7 @@ test('a device user binds a phone number with the SMS code, and the drawer then 
   await bind.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
   await bind.getByRole('button', { name: '绑定' }).click();
 
-  await expect(page.locator('.ion-page').last().getByRole('heading')).not.toContainText(
-    '绑定手机号',
-  );
+  // The screen closes on success, back to the still-open drawer.
+  await expect(page.getByText('绑定手机号')).toHaveCount(0);
   await expect(name).toHaveText(mobile);
 });

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
 import { SESSION_LIFETIME_MS, Sessions } from './http/auth.js';
+import { refuse } from './http/envelope.js';
 import { HttpError, installErrorHandler } from './http/errors.js';
 import { publicUrlOf } from './http/public_url.js';
 import { accountRoutes } from './routes/account.js';
@@ -53,6 +54,12 @@ export async function buildApp(
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Addresses the router cannot take apart (bad escapes, over-long segments) get the
+    // envelope like every other bad request.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void (reply as unknown as FastifyReply).code(status).send(refuse('请求地址无效'));
+    },
   });
   installErrorHandler(app);
 
@@ -65,13 +72,6 @@ export async function buildApp(
     json(req, body as string, done);
   });
 
-  const rateLimited = config.rateLimitPerMinute > 0;
-  await app.register(fastifyRateLimit, {
-    global: rateLimited,
-    max: rateLimited ? config.rateLimitPerMinute : 1,
-    timeWindow: '1 minute',
-    errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
-  });
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
 
   const store = openSqliteStorage(databaseFile(config));
@@ -109,6 +109,14 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // Inside "/api" only: the app's own files and the documents are never rate limited.
+      const rateLimited = config.rateLimitPerMinute > 0;
+      await api.register(fastifyRateLimit, {
+        global: rateLimited,
+        max: rateLimited ? config.rateLimitPerMinute : 1,
+        timeWindow: '1 minute',
+        errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
+      });
       healthRoutes(api, () => ({ engines: engines.health() }));
       accountRoutes(api, { store, sessions, sms, requireUser, now });
       filesRoutes(api, {

@@ -69,7 +69,11 @@ export function ErrorPage(): React.JSX.Element {
     <div className="simple-page">
       <div className="simple-page__body">
         <p>页面出错了</p>
-        <button type="button" className="simple-page__button" onClick={() => window.location.reload()}>
+        <button
+          type="button"
+          className="simple-page__button"
+          onClick={() => window.location.reload()}
+        >
           重新加载
         </button>
       </div>

@@ -31,7 +31,9 @@ export interface RouteSettings {
 }
 
 function field(args: unknown, key: string): unknown {
-  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[key] : undefined;
+  return typeof args === 'object' && args !== null
+    ? (args as Record<string, unknown>)[key]
+    : undefined;
 }
 
 type InitData = { initList: Record<string, unknown>[]; title: string };

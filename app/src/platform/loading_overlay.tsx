@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import { argbToCss } from './toast_host';
@@ -38,11 +38,11 @@ class OverlayState extends ChangeNotifier {
   style: LoadingOverlayStyle = DEFAULT_STYLE;
   visible = false;
   status: string | null = null;
-  toast: { id: number; msg: string } | null = null;
+  toast: string | null = null;
 }
 
 const state = new OverlayState();
-let toastId = 0;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The one loading overlay: a status text with an indicator, and a short toast of its own. */
 export class LoadingOverlay {
@@ -63,8 +63,15 @@ export class LoadingOverlay {
     state.notifyListeners();
   }
 
+  /** Shows `msg` briefly; a newer toast replaces the current one and restarts the time. */
   static showToast(msg: string): void {
-    state.toast = { id: ++toastId, msg };
+    if (toastTimer !== null) clearTimeout(toastTimer);
+    state.toast = msg;
+    toastTimer = setTimeout(() => {
+      toastTimer = null;
+      state.toast = null;
+      state.notifyListeners();
+    }, OVERLAY_TOAST_MS);
     state.notifyListeners();
   }
 
@@ -101,18 +108,6 @@ const KEYFRAMES =
 export function LoadingOverlayHost() {
   useNotifier(state);
   const { style, visible, status, toast } = state;
-  const [toastShown, setToastShown] = useState<number | null>(null);
-
-  useEffect(() => {
-    if (!toast) return;
-    setToastShown(toast.id);
-    const t = setTimeout(
-      () => setToastShown((id) => (id === toast.id ? null : id)),
-      OVERLAY_TOAST_MS,
-    );
-    return () => clearTimeout(t);
-  }, [toast]);
-
   const box: CSSProperties = {
     background: argbToCss(style.backgroundColor),
     color: argbToCss(style.textColor),
@@ -149,10 +144,10 @@ export function LoadingOverlayHost() {
           </div>
         </div>
       )}
-      {toast && toastShown === toast.id && (
+      {toast !== null && (
         <div style={{ ...layer, pointerEvents: 'none' }}>
           <div role="status" style={box}>
-            {toast.msg}
+            {toast}
           </div>
         </div>
       )}

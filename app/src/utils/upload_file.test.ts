@@ -11,7 +11,7 @@ async function formOf(req: ReceivedRequest): Promise<FormData> {
   return new Request('http://parse.invalid/', {
     method: 'POST',
     headers: { 'content-type': contentType },
-    body: req.body,
+    body: new Uint8Array(req.body),
   }).formData();
 }
 

@@ -20,7 +20,8 @@ export interface UserInfoVModelDeps {
   api?: ApiService;
 }
 
-const PHONE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+const PHONE_PATTERN =
+  /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -57,7 +58,9 @@ export class UserInfoVModel extends ChangeNotifier {
     if (this.isLogin) {
       // Not awaited by anyone; a failure leaves the model "restored, profile pending" and is
       // logged rather than left unhandled (the HTTP client has already shown any toast).
-      this.getUserInfo().catch((e: unknown) => Log.inst.error(`profile not refreshed: ${describe(e)}`));
+      this.getUserInfo().catch((e: unknown) =>
+        Log.inst.error(`profile not refreshed: ${describe(e)}`),
+      );
     }
   }
 
@@ -98,7 +101,10 @@ export class UserInfoVModel extends ChangeNotifier {
       void CustomToast.showToast(failed);
       return false;
     }
-    const user = await this._api.login({ mobile: form.mobileNo as string, captcha: form.code as string });
+    const user = await this._api.login({
+      mobile: form.mobileNo as string,
+      captcha: form.code as string,
+    });
     if (user) void this.setUserInfo(user);
   }
 
@@ -166,7 +172,9 @@ export class UserInfoVModel extends ChangeNotifier {
       osVersion = this._readIosDeviceInfo(await platform.deviceInfo.iosInfo())['systemVersion'];
     } else if (os === 'android') {
       deviceType = 'Android';
-      osVersion = this._readAndroidBuildData(await platform.deviceInfo.androidInfo())['version.release'];
+      osVersion = this._readAndroidBuildData(await platform.deviceInfo.androidInfo())[
+        'version.release'
+      ];
     } else {
       return undefined;
     }

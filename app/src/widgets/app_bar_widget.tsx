@@ -97,7 +97,8 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
   useEffect(() => {
     // Light content on a dark bar, dark content on a light one; only the visible page
     // decides, so coming back to a covered page restores its style.
-    if (route.active) getPlatform().orientation.setStatusBarStyle(brightness === 'dark' ? 'light' : 'dark');
+    if (route.active)
+      getPlatform().orientation.setStatusBarStyle(brightness === 'dark' ? 'light' : 'dark');
   }, [brightness, route.active]);
 
   let leading: ReactNode = null;
@@ -131,7 +132,10 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
           style={{ height: Math.min(TOOLBAR_HEIGHT, barHeight) }}
           data-testid="app-bar-toolbar"
         >
-          <div className="app-bar__leading" style={leading ? { width: ScreenAdapter.width(80) } : undefined}>
+          <div
+            className="app-bar__leading"
+            style={leading ? { width: ScreenAdapter.width(80) } : undefined}
+          >
             {leading}
           </div>
           <div className="app-bar__title" role="heading" aria-level={1}>

@@ -74,9 +74,7 @@ export function CustomDrawer(props: CustomDrawerProps): React.JSX.Element {
         r?.();
       }}
     >
-      <div className="custom-drawer__panel">
-        {props.children}
-      </div>
+      <div className="custom-drawer__panel">{props.children}</div>
     </IonMenu>
   );
 }

@@ -18,6 +18,11 @@ const REFUSALS: Record<Exclude<SaveResult, { ok: true }>['reason'], string> = {
   size: '文件过大',
 };
 
+function sizeText(bytes: number): string {
+  if (bytes >= 1048576) return `${Math.round((bytes / 1048576) * 10) / 10} MB`;
+  return `${Math.ceil(bytes / 1024)} KB`;
+}
+
 // A request whose multipart framing is broken surfaces as a parser error without a status;
 // failures of the disk carry a syscall and stay internal faults.
 function uploadError(err: unknown, maxBytes: number): unknown {
@@ -25,7 +30,7 @@ function uploadError(err: unknown, maxBytes: number): unknown {
   const e = err as { statusCode?: number; code?: string; syscall?: string };
   if (e.syscall) return err;
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-    return new HttpError(413, `文件过大，最大 ${Math.floor(maxBytes / 1048576)} MB`);
+    return new HttpError(413, `文件过大，最大 ${sizeText(maxBytes)}`);
   }
   if (e.statusCode === 413) return new HttpError(413, '上传内容过多');
   return new HttpError(400, '上传内容无效');

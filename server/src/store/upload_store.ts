@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -81,7 +81,11 @@ export class DiskUploadStore implements UploadStore {
       const type = TYPES.find((t) => t.test(head.subarray(0, read)));
       if (!type) return { ok: false, reason: 'type' };
       const id = randomBytes(16).toString('hex');
-      await rename(tmp, join(this.dir, `${id}.${type.ext}`));
+      const final = join(this.dir, `${id}.${type.ext}`);
+      await rename(tmp, final);
+      // The time to live runs on the service's clock, which the file's mtime then carries.
+      const at = this.now() / 1000;
+      await utimes(final, at, at);
       return { ok: true, id, mime: type.mime };
     } finally {
       await unlink(tmp).catch(() => undefined);

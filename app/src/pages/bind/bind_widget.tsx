@@ -44,16 +44,19 @@ export function BindWidget(): React.JSX.Element {
           <label className="login-form__label" htmlFor="bind-phone">
             手机号
           </label>
-          <input
-            id="bind-phone"
-            className="login-form__input"
-            type="text"
-            inputMode="numeric"
-            autoComplete="tel"
-            placeholder="请输入手机号"
-            value={state.phoneText}
-            onChange={(e) => state.setPhoneText(e.target.value)}
-          />
+          {/* In a row, so the field grows across, not down the column. */}
+          <div className="login-form__code-row">
+            <input
+              id="bind-phone"
+              className="login-form__input"
+              type="text"
+              inputMode="numeric"
+              autoComplete="tel"
+              placeholder="请输入手机号"
+              value={state.phoneText}
+              onChange={(e) => state.setPhoneText(e.target.value)}
+            />
+          </div>
           <label className="login-form__label" htmlFor="bind-code">
             验证码
           </label>

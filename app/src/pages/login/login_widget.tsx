@@ -48,7 +48,8 @@ export function LoginWidget(): React.JSX.Element {
         <div
           className="login-form"
           onPointerDown={(e) => {
-            if (!(e.target instanceof HTMLInputElement || e.target instanceof HTMLButtonElement)) releaseFocus();
+            if (!(e.target instanceof HTMLInputElement || e.target instanceof HTMLButtonElement))
+              releaseFocus();
           }}
         >
           <h1 className="login-form__heading">欢迎登录</h1>
@@ -79,7 +80,11 @@ export function LoginWidget(): React.JSX.Element {
               value={state.codeText}
               onChange={(e) => state.setCodeText(e.target.value)}
             />
-            <button type="button" className="login-form__get-code" onClick={() => void state.getCode()}>
+            <button
+              type="button"
+              className="login-form__get-code"
+              onClick={() => void state.getCode()}
+            >
               {state.countdownLabel}
             </button>
           </div>

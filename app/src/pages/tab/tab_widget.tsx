@@ -21,10 +21,34 @@ interface TabSpec {
 const tabImg = (name: string): string => `/assets/images/tab/${name}.png`;
 
 const tabs: TabSpec[] = [
-  { label: '文字', icon: tabImg('icon_text'), activeIcon: tabImg('icon_text_active'), width: 53, height: 44 },
-  { label: '语音', icon: tabImg('icon_voice'), activeIcon: tabImg('icon_voice_active'), width: 53, height: 44 },
-  { label: '拍照', icon: tabImg('icon_camera'), activeIcon: tabImg('icon_camera'), width: 46, height: 46 },
-  { label: '实用语', icon: tabImg('icon_book'), activeIcon: tabImg('icon_book_active'), width: 46, height: 46 },
+  {
+    label: '文字',
+    icon: tabImg('icon_text'),
+    activeIcon: tabImg('icon_text_active'),
+    width: 53,
+    height: 44,
+  },
+  {
+    label: '语音',
+    icon: tabImg('icon_voice'),
+    activeIcon: tabImg('icon_voice_active'),
+    width: 53,
+    height: 44,
+  },
+  {
+    label: '拍照',
+    icon: tabImg('icon_camera'),
+    activeIcon: tabImg('icon_camera'),
+    width: 46,
+    height: 46,
+  },
+  {
+    label: '实用语',
+    icon: tabImg('icon_book'),
+    activeIcon: tabImg('icon_book_active'),
+    width: 46,
+    height: 46,
+  },
 ];
 
 const FRAME_ID = 'tab-frame';
@@ -80,7 +104,10 @@ export function TabWidget(): React.JSX.Element {
                 <img
                   src={selected ? t.activeIcon : t.icon}
                   alt=""
-                  style={{ width: `calc(${t.width} * var(--du))`, height: `calc(${t.height} * var(--du))` }}
+                  style={{
+                    width: `calc(${t.width} * var(--du))`,
+                    height: `calc(${t.height} * var(--du))`,
+                  }}
                 />
                 <span>{t.label}</span>
               </button>

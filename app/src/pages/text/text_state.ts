@@ -81,7 +81,13 @@ export class TextWidgetState extends ChangeNotifier {
       return;
     }
     // Sent as typed, spaces included.
-    const body = { from_lng: this.model.fromCode, to_lng: this.model.toCode, content, sex: 0, voice: 1 };
+    const body = {
+      from_lng: this.model.fromCode,
+      to_lng: this.model.toCode,
+      content,
+      sex: 0,
+      voice: 1,
+    };
     const answer = await this.api.textTrans(body);
     this.result = answer ?? new TransInfoDTO();
     this.notifyListeners();

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../../entry/config';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { setPlatform } from '../../platform/registry';
+import { RecordingNavigator } from '../tab/recording_navigator';
+import { LeftDrawerWidgetState, type DrawerModel } from './left_drawer_state';
+
+class FakeDrawerModel implements DrawerModel {
+  logouts = 0;
+  constructor(
+    public isLogin: boolean,
+    private mobile: string | null,
+  ) {}
+  get userInfo() {
+    return { mobile: this.mobile };
+  }
+  async logout(): Promise<void> {
+    this.logouts += 1;
+    this.isLogin = false;
+    this.mobile = null;
+  }
+}
+
+let fake: FakePlatform;
+let nav: RecordingNavigator;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  nav = new RecordingNavigator();
+});
+
+describe('drawer by sign-in state', () => {
+  it.each([
+    ['signed out', false, null, '点击头像登录或注册', ['/login'], ['/login'], 0],
+    ['a device user', true, '', '游客', ['/bind'], [], 1],
+    ['a phone user', true, '13912345678', '13912345678', [], [], 1],
+    ['signed in, profile still loading', true, null, '', [], [], 1],
+  ] as const)(
+    '%s: name line, header, card and sign-out',
+    (_case, isLogin, mobile, name, headerPush, cardPush, pops) => {
+      const model = new FakeDrawerModel(isLogin, mobile);
+      const state = new LeftDrawerWidgetState({ model, navigator: nav });
+      expect(state.nameLine()).toBe(name);
+
+      state.tapHeader();
+      expect(nav.names()).toEqual(headerPush);
+      nav.pushed = [];
+      state.tapCard();
+      expect(nav.names()).toEqual(cardPush);
+
+      state.logout();
+      expect(model.logouts).toBe(pops);
+      expect(nav.pops).toBe(pops);
+      if (isLogin) expect(state.nameLine()).toBe('点击头像登录或注册');
+    },
+  );
+});
+
+it('shares the store page and pushes the rows without closing the drawer', async () => {
+  const state = new LeftDrawerWidgetState({ model: new FakeDrawerModel(true, ''), navigator: nav });
+  await state.share();
+  expect(fake.shared).toEqual([Config.inst.storePageUrl]);
+  for (const r of ['/collection', '/privacy', '/agreement', '/about'] as const) state.push(r);
+  expect(nav.names()).toEqual(['/collection', '/privacy', '/agreement', '/about']);
+  expect(nav.pops).toBe(0);
+});

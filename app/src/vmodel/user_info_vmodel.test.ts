@@ -1,0 +1,230 @@
+import { describe, expect, it, vi } from 'vitest';
+import { UserInfoDTO } from '../models/dto/user_info_dto';
+import type { OsKind } from '../platform/types';
+import { NetworkException } from '../repository/exception';
+import { signIn, useServiceTestEnv } from '../repository/service_test_env';
+import { json } from '../repository/test_http_server';
+import { UserInfoVModel } from './user_info_vmodel';
+
+const record = {
+  id: 5,
+  username: 'u5',
+  nickname: '小五',
+  mobile: '13800000000',
+  avatar: 'http://a/5.png',
+  score: 10,
+  token: 'tok-5',
+  user_id: 50,
+  createtime: 1700000000,
+  expiretime: 1800000000,
+  expires_in: 2592000,
+};
+
+function watched(model: UserInfoVModel): { notified: number } {
+  const counter = { notified: 0 };
+  model.addListener(() => counter.notified++);
+  return counter;
+}
+
+describe('UserInfoVModel', () => {
+  const env = useServiceTestEnv();
+
+  describe('start-up', () => {
+    it('a fresh install is signed out with 中文 → 英文 and sends nothing', async () => {
+      const model = new UserInfoVModel();
+      await model.restored;
+      expect(model).toMatchObject({
+        isLogin: false,
+        fromLanguage: '中文',
+        fromCode: 'zh-CHS',
+        toLanguage: '英文',
+        toCode: 'en',
+      });
+      expect(model.userInfo).toEqual(new UserInfoDTO());
+      expect(env.server.requests).toEqual([]);
+    });
+
+    it('a stored sign-in refreshes the profile', async () => {
+      signIn(env.fake, 'tok-5');
+      env.server.on('/api/profile', json({ code: 1, data: record }));
+      const model = new UserInfoVModel();
+      await vi.waitFor(() => expect(model.userInfo.id).toBe(5));
+      expect(model.isLogin).toBe(true);
+      expect(env.server.requests[0]!.headers['token']).toBe('tok-5');
+    });
+
+    it('a profile request failing in transport leaves "restored, profile pending"', async () => {
+      signIn(env.fake, 'tok-5');
+      env.fake.prefsMap.set('username', 'kept');
+      env.server.on('/api/profile', json({ code: 0 }, 500));
+      const model = new UserInfoVModel();
+      await vi.waitFor(() => expect(env.console.join('\n')).toContain('profile not refreshed'));
+      expect(model.isLogin).toBe(true);
+      expect(model.userInfo).toEqual(new UserInfoDTO());
+      expect(env.fake.prefsMap.get('is_logined_in')).toBe(true);
+      expect(env.fake.prefsMap.get('username')).toBe('kept');
+    });
+  });
+
+  it.each([
+    ['13812345678', ''],
+    ['19912345678', ''],
+    ['', '请输入手机号'],
+    [null, '请输入手机号'],
+    ['12812345678', '请输入正确的手机号码'],
+    ['1381234567', '请输入正确的手机号码'],
+    ['138123456789', '请输入正确的手机号码'],
+    ['138 1234567', '请输入正确的手机号码'],
+    ['1381234567a', '请输入正确的手机号码'],
+  ])('validatePhone(%j) → %j', (text, message) => {
+    expect(new UserInfoVModel().validatePhone(text)).toBe(message);
+  });
+
+  it.each([
+    { mobileNo: '', code: '', toast: '请输入手机号' },
+    { mobileNo: undefined, code: '1234', toast: '请输入手机号' },
+    { mobileNo: '12800000000', code: '', toast: '请输入正确的手机号码' },
+    { mobileNo: '13800000000', code: '', toast: '密码不能为空' },
+    { mobileNo: '13800000000', code: undefined, toast: '密码不能为空' },
+  ])(
+    'login($mobileNo, $code) shows only "$toast" and sends nothing',
+    async ({ mobileNo, code, toast }) => {
+      const model = new UserInfoVModel();
+      await expect(model.login({ mobileNo, code })).resolves.toBe(false);
+      expect(env.fake.toastMessages()).toEqual([toast]);
+      expect(env.server.requests).toEqual([]);
+    },
+  );
+
+  it('login stores the user in sign-in order, the token only in protected storage', async () => {
+    env.server.on('/api/login', json({ code: 1, data: { ...record, avatar: null } }));
+    const model = new UserInfoVModel();
+    const seen = watched(model);
+    await expect(model.login({ mobileNo: '13800000000', code: '1234' })).resolves.toBeUndefined();
+
+    expect(JSON.parse(env.server.requests[0]!.body.toString())).toEqual({
+      mobile: '13800000000',
+      captcha: '1234',
+    });
+    expect(env.fake.toastMessages()).toEqual(['登录成功']);
+    expect(env.pops).toBe(1);
+    expect(model.isLogin).toBe(true);
+    expect(model.userInfo.token).toBe('tok-5');
+    expect(seen.notified).toBe(1);
+    // Written in order; the null avatar is no key at all.
+    expect([...env.fake.prefsMap.keys()]).toEqual([
+      'is_logined_in',
+      'username',
+      'nickname',
+      'mobile',
+      'id',
+      'score',
+      'user_id',
+      'createtime',
+      'expiretime',
+      'expires_in',
+    ]);
+    expect([...env.fake.prefsMap.values()]).not.toContain('tok-5');
+    expect(env.fake.secure.get('logged_in_token')).toBe('tok-5');
+  });
+
+  it('a refused or failed login leaves the model as it was', async () => {
+    const model = new UserInfoVModel();
+    env.server.on('/api/login', json({ code: 0, msg: '验证码错误' }));
+    await model.login({ mobileNo: '13800000000', code: '0000' });
+    env.server.on('/api/login', json({ code: 0 }, 500));
+    await expect(model.login({ mobileNo: '13800000000', code: '0000' })).rejects.toBeInstanceOf(
+      NetworkException,
+    );
+    expect(env.fake.toastMessages()).toEqual(['验证码错误', '网络异常，请稍后再试']);
+    expect(model.isLogin).toBe(false);
+    expect(env.fake.prefsMap.size).toBe(0);
+  });
+
+  it('logout removes the user keys but keeps "score" and the favourites', async () => {
+    env.fake.prefsMap.set('savedList', ['{"fromText":"a"}']);
+    const model = new UserInfoVModel();
+    await model.restored;
+    const seen = watched(model);
+    await model.setUserInfo(new UserInfoDTO(record));
+    await model.logout();
+    expect(model.isLogin).toBe(false);
+    expect(model.userInfo).toEqual(new UserInfoDTO());
+    expect(seen.notified).toBe(2);
+    expect(Object.fromEntries(env.fake.prefsMap)).toEqual({
+      savedList: ['{"fromText":"a"}'],
+      score: 10,
+    });
+    expect(env.fake.secure.size).toBe(0);
+  });
+
+  it('the language setters change the pair and notify', () => {
+    const model = new UserInfoVModel();
+    const seen = watched(model);
+    model.setFromLanguage({ language: '日语', code: 'ja' });
+    model.setToLanguage({ language: '中文', code: 'zh-CHS' });
+    expect(model).toMatchObject({
+      fromLanguage: '日语',
+      fromCode: 'ja',
+      toLanguage: '中文',
+      toCode: 'zh-CHS',
+    });
+    expect(seen.notified).toBe(2);
+  });
+
+  describe('device registration', () => {
+    const deviceUser = { ...record, mobile: '', token: 'dev-token' };
+
+    it.each<{ os: OsKind; body: string }>([
+      {
+        os: 'ios',
+        body: '{"device_id":"uuid-1","device_type":"iPhone","os_version":"17.2","app_version":"2.3.4","channel":"mi"}',
+      },
+      {
+        os: 'android',
+        body: '{"device_id":"uuid-1","device_type":"Android","os_version":"13","app_version":"2.3.4","channel":"mi"}',
+      },
+    ])('on $os registers, then signs the device in', async ({ os, body }) => {
+      Object.assign(env.fake, { os, deviceUUID: 'uuid-1', appVersion: '2.3.4' });
+      env.server.on('/api/register', json({ code: 0, msg: 'not looked at' }));
+      env.server.on('/api/no_mobile_login', json({ code: 1, data: deviceUser }));
+      const model = new UserInfoVModel();
+      await model.restored;
+      await model.setUserInfo(new UserInfoDTO(record));
+      await model.updateDeviceInfo();
+
+      expect(env.server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
+        ['/api/register', body],
+        ['/api/no_mobile_login', body],
+      ]);
+      expect(env.console).toContain('-'.repeat(25));
+      // The device user replaces the earlier one.
+      expect(model.userInfo.mobile).toBe('');
+      expect(env.fake.secure.get('logged_in_token')).toBe('dev-token');
+      expect(env.fake.toasts).toEqual([]);
+    });
+
+    it('on another platform sends both requests without a body', async () => {
+      env.fake.os = 'other';
+      env.server.on('/api/register', json({ code: 1 }));
+      env.server.on('/api/no_mobile_login', json({ code: 0, msg: 'no device' }));
+      const model = new UserInfoVModel();
+      await model.updateDeviceInfo();
+      expect(env.server.requests.map((r) => [r.path, r.body.length])).toEqual([
+        ['/api/register', 0],
+        ['/api/no_mobile_login', 0],
+      ]);
+      expect(model.isLogin).toBe(false);
+    });
+
+    it.each(['methodChannel', 'packageInfo', 'deviceInfo'] as const)(
+      'a failing %s ends it quietly',
+      async (facility) => {
+        env.fake.failNext(facility);
+        await expect(new UserInfoVModel().updateDeviceInfo()).resolves.toBeUndefined();
+        expect(env.server.requests).toEqual([]);
+        expect(env.fake.toasts).toEqual([]);
+      },
+    );
+  });
+});

@@ -1,0 +1,211 @@
+// The service under load: POST /api/text_translate and GET /api/profile on the real app, against
+// a bare Fastify route that only returns the envelope (the ceiling), all in one server process
+// while autocannon drives them from this one. Run: npx tsx bench/service.bench.ts
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { printTable } from './table.js';
+
+const CONNECTIONS = 10;
+const REQUESTS = 20_000; // per target
+const MAX_SECONDS = 15; // per target, whichever comes first
+const WARMUP_REQUESTS = 1_000;
+const SENTENCE = '我想去火车站买票。';
+
+interface Ready {
+  kind: 'ready';
+  api: number;
+  bare: number;
+  listeningMs: number;
+}
+interface Rss {
+  kind: 'rss';
+  rss: number;
+}
+type FromServer = Ready | Rss;
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  duration: number;
+}
+interface AutocannonInstance {
+  stop(): void;
+}
+type Autocannon = (
+  opts: Record<string, unknown>,
+  done: (err: Error | null, result: AutocannonResult) => void,
+) => AutocannonInstance;
+
+async function serve(): Promise<void> {
+  const dataDir = process.env.BENCH_DATA_DIR!;
+  const { loadConfig } = await import('../server/src/config.js');
+  const { buildApp } = await import('../server/src/app.js');
+  const { ok } = await import('../server/src/http/envelope.js');
+  const Fastify = (await import('fastify')).default;
+  const config = loadConfig({
+    ...process.env,
+    VERBULON_DATA_DIR: dataDir,
+    VERBULON_PORT: '0',
+    VERBULON_HOST: '127.0.0.1',
+    VERBULON_APP_DIR: join(dataDir, 'no-app'),
+    // The bench is one client address sending thousands of requests a second.
+    VERBULON_RATE_LIMIT_PER_MINUTE: '0',
+  });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const listeningMs = performance.now();
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ok({ status: 'ok' }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const port = (s: typeof app) => {
+    const addr = s.server.address();
+    return typeof addr === 'object' && addr ? addr.port : 0;
+  };
+  process.send!({ kind: 'ready', api: port(app), bare: port(bare), listeningMs } satisfies Ready);
+  process.on('message', (msg: string) => {
+    if (msg === 'rss') process.send!({ kind: 'rss', rss: process.memoryUsage().rss } satisfies Rss);
+    if (msg === 'stop') void Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
+  });
+}
+
+function next<T extends FromServer['kind']>(
+  child: ChildProcess,
+  kind: T,
+): Promise<Extract<FromServer, { kind: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: FromServer) => {
+      if (msg.kind !== kind) return;
+      child.off('message', onMessage);
+      resolve(msg as Extract<FromServer, { kind: T }>);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function postJson(url: string, body: unknown, token?: string) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+async function signIn(base: string, dataDir: string): Promise<string> {
+  const mobile = '13900000000';
+  const sent = await postJson(`${base}/api/send`, { mobile });
+  if (sent.code !== 1) throw new Error(`send refused: ${sent.msg}`);
+  const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const { code } = JSON.parse(lines[lines.length - 1]!) as { code: string };
+  const login = await postJson(`${base}/api/login`, { mobile, captcha: code });
+  if (login.code !== 1) throw new Error(`login refused: ${login.msg}`);
+  return login.data.token as string;
+}
+
+function load(
+  autocannon: Autocannon,
+  opts: Record<string, unknown>,
+  amount: number,
+): Promise<AutocannonResult> {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({ connections: CONNECTIONS, amount, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+    const timer = setTimeout(() => instance.stop(), MAX_SECONDS * 1000);
+    timer.unref();
+  });
+}
+
+async function main(): Promise<void> {
+  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-bench-'));
+  const started = performance.now();
+  const child = fork(import.meta.filename, ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  try {
+    const ready = await next(child, 'ready');
+    const startupMs = performance.now() - started;
+    const base = `http://127.0.0.1:${ready.api}`;
+    const token = await signIn(base, dataDir);
+    const first = await postJson(
+      `${base}/api/text_translate`,
+      { from_lng: 'zh-CHS', to_lng: 'en', content: SENTENCE, sex: 0, voice: 1 },
+      token,
+    );
+    const firstMs = performance.now() - started;
+    if (first.code !== 1) throw new Error(`translation refused: ${first.msg}`);
+
+    const targets: [string, Record<string, unknown>][] = [
+      ['bare Fastify route (ceiling)', { url: `http://127.0.0.1:${ready.bare}/bare` }],
+      [
+        'POST /api/text_translate',
+        {
+          url: `${base}/api/text_translate`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body: JSON.stringify({
+            from_lng: 'zh-CHS',
+            to_lng: 'en',
+            content: SENTENCE,
+            sex: 0,
+            voice: 1,
+          }),
+        },
+      ],
+      ['GET /api/profile', { url: `${base}/api/profile`, headers: { token } }],
+    ];
+    const results: [string, AutocannonResult][] = [];
+    for (const [name, opts] of targets) {
+      await load(autocannon, opts, WARMUP_REQUESTS);
+      results.push([name, await load(autocannon, opts, REQUESTS)]);
+    }
+    child.send('rss');
+    const { rss } = await next(child, 'rss');
+
+    const ceiling = results[0]![1].requests.average;
+    printTable(
+      results.map(([name, r]) => ({
+        target: name,
+        'req/s': Math.round(r.requests.average),
+        'p50 ms': r.latency.p50,
+        'p99 ms': r.latency.p99,
+        'vs bare': `${Math.round((r.requests.average / ceiling) * 100)}%`,
+        requests: r.requests.total,
+        'non-2xx': r.non2xx,
+        errors: r.errors,
+      })),
+    );
+    console.log('');
+    printTable([
+      { measure: 'start-up: process start → listening (ms)', value: Math.round(ready.listeningMs) },
+      {
+        measure: 'start-up: fork → listening, seen by the client (ms)',
+        value: Math.round(startupMs),
+      },
+      { measure: 'fork → first translation answered (ms)', value: Math.round(firstMs) },
+      { measure: 'server RSS after the load (MB)', value: Math.round(rss / 1048576) },
+    ]);
+    const ratio = (i: number) => results[i]![1].requests.average / ceiling;
+    console.log('');
+    console.log(
+      `goals: text_translate ≥ 50% of bare: ${ratio(1) >= 0.5 ? 'met' : 'NOT met'}; ` +
+        `profile ≥ 70% of bare: ${ratio(2) >= 0.7 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    child.send('stop');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();
