@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { printTable } from './table.js';
 
 const CONNECTIONS = 10;
-const REQUESTS = 20_000; // per target
-const MAX_SECONDS = 15; // per target, whichever comes first
-const WARMUP_REQUESTS = 1_000;
+const REQUESTS = 200_000; // per target, or
+const MAX_SECONDS = 5; // per target, whichever comes first
+const WARMUP_REQUESTS = 2_000;
 const SENTENCE = '我想去火车站买票。';
 
 interface Ready {
@@ -117,7 +117,7 @@ function load(
     const instance = autocannon({ connections: CONNECTIONS, amount, ...opts }, (err, result) =>
       err ? reject(err) : resolve(result),
     );
-    const timer = setTimeout(() => instance.stop(), MAX_SECONDS * 1000);
+    const timer = setTimeout(() => instance.stop(), (amount < REQUESTS ? 2 : MAX_SECONDS) * 1000);
     timer.unref();
   });
 }
@@ -171,14 +171,15 @@ async function main(): Promise<void> {
     child.send('rss');
     const { rss } = await next(child, 'rss');
 
-    const ceiling = results[0]![1].requests.average;
+    const perSecond = (r: AutocannonResult) => r.requests.total / r.duration;
+    const ceiling = perSecond(results[0]![1]);
     printTable(
       results.map(([name, r]) => ({
         target: name,
-        'req/s': Math.round(r.requests.average),
+        'req/s': Math.round(perSecond(r)),
         'p50 ms': r.latency.p50,
         'p99 ms': r.latency.p99,
-        'vs bare': `${Math.round((r.requests.average / ceiling) * 100)}%`,
+        'vs bare': `${Math.round((perSecond(r) / ceiling) * 100)}%`,
         requests: r.requests.total,
         'non-2xx': r.non2xx,
         errors: r.errors,
@@ -194,7 +195,7 @@ async function main(): Promise<void> {
       { measure: 'fork → first translation answered (ms)', value: Math.round(firstMs) },
       { measure: 'server RSS after the load (MB)', value: Math.round(rss / 1048576) },
     ]);
-    const ratio = (i: number) => results[i]![1].requests.average / ceiling;
+    const ratio = (i: number) => perSecond(results[i]![1]) / ceiling;
     console.log('');
     console.log(
       `goals: text_translate ≥ 50% of bare: ${ratio(1) >= 0.5 ? 'met' : 'NOT met'}; ` +
