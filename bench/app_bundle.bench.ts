@@ -53,7 +53,8 @@ function initialAssets(dist: string): { js: number; css: number } {
   return { js, css };
 }
 
-// A plain static server, the same for both pages; the app's service calls get a 404 envelope.
+// A plain static server, the same for both pages (gzip for text); the app's service calls
+// get a refusal envelope.
 function serve(dist: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
@@ -68,8 +69,16 @@ function serve(dist: string): Promise<{ server: Server; url: string }> {
       res.end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    // Compressed as any production server sends text assets.
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const body = readFileSync(file);
+    if (/^(text|application\/(json|manifest))/.test(type)) {
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+      res.end(gzipSync(body));
+    } else {
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
+    }
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {

@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VERBULON_PORT: String(port),
       VERBULON_DATA_DIR: dataDir,
       VERBULON_LOG_LEVEL: 'warn',
+      // Every test signs in from 127.0.0.1, so the per-address SMS cap would trip mid-run.
+      VERBULON_SMS_PER_CLIENT_HOUR: '10000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
