@@ -141,7 +141,8 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error('build the app first: npm run build');
+  if (!existsSync(join(appDist, 'index.html')))
+    throw new Error('build the app first: npm run build');
   const helloDist = mkdtempSync(join(tmpdir(), 'verbulon-hello-'));
   const servers: Server[] = [];
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || undefined });
@@ -163,8 +164,20 @@ async function main(): Promise<void> {
     const h = initialAssets(helloDist);
     const kb = (b: number) => b / 1024;
     printTable([
-      { measure: 'initial JS gzip (kB)', app: kb(a.js), hello: kb(h.js), ratio: a.js / h.js, goal: 'app <= 200 kB' },
-      { measure: 'initial CSS gzip (kB)', app: kb(a.css), hello: kb(h.css), ratio: h.css ? a.css / h.css : '-', goal: '' },
+      {
+        measure: 'initial JS gzip (kB)',
+        app: kb(a.js),
+        hello: kb(h.js),
+        ratio: a.js / h.js,
+        goal: 'app <= 200 kB',
+      },
+      {
+        measure: 'initial CSS gzip (kB)',
+        app: kb(a.css),
+        hello: kb(h.css),
+        ratio: h.css ? a.css / h.css : '-',
+        goal: '',
+      },
       {
         measure: `interactive, median of ${RUNS} (ms)`,
         app: median(appTimes),

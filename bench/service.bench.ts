@@ -127,7 +127,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-bench-'));
   const started = performance.now();
   const child = fork(import.meta.filename, ['--serve'], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : [])],
+    execArgv: ['--import', 'tsx'],
     env: { ...process.env, BENCH_DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
