@@ -139,7 +139,14 @@ export async function buildApp(
   });
 
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html' });
+    // The build writes .br/.gz beside each asset; phones on slow networks get those.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      // A list, not a string: the compressed-index lookup only understands lists.
+      index: ['index.html'],
+      preCompressed: true,
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built: run npm start.'),
