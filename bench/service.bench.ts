@@ -9,9 +9,16 @@ import { join } from 'node:path';
 import { printTable } from './table.js';
 
 const CONNECTIONS = 10;
-const REQUESTS = 200_000; // per target, or
-const MAX_SECONDS = 5; // per target, whichever comes first
-const WARMUP_REQUESTS = 2_000;
+const REQUESTS = 500_000; // per target, or
+const MAX_SECONDS = 4; // per target, whichever comes first
+// The targets run in turn, ROUNDS times, and each reports its median round: a machine whose
+// speed drifts during the run then skews all targets alike instead of the last one measured.
+const ROUNDS = 3;
+const WARMUP_REQUESTS = 5_000;
+const WARMUP_MAX_SECONDS = 2;
+// autocannon ends a run at its next sample tick, so the duration it reports is a whole number
+// of ticks: with its 1 s default, a target that reaches REQUESTS in 4.1 s is reported as 5 s.
+const SAMPLE_MS = 50;
 const SENTENCE = '我想去火车站买票。';
 
 interface Ready {
@@ -31,6 +38,7 @@ interface AutocannonResult {
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
+  mismatches: number;
   duration: number;
 }
 interface AutocannonInstance {
@@ -114,10 +122,19 @@ function load(
   amount: number,
 ): Promise<AutocannonResult> {
   return new Promise((resolve, reject) => {
-    const instance = autocannon({ connections: CONNECTIONS, amount, ...opts }, (err, result) =>
-      err ? reject(err) : resolve(result),
+    const instance = autocannon(
+      {
+        connections: CONNECTIONS,
+        amount,
+        sampleInt: SAMPLE_MS,
+        // A refusal in the envelope is HTTP 200 too: only code 1 counts as served.
+        verifyBody: (body: string) => body.startsWith('{"code":1,'),
+        ...opts,
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
     );
-    const timer = setTimeout(() => instance.stop(), (amount < REQUESTS ? 2 : MAX_SECONDS) * 1000);
+    const seconds = amount < REQUESTS ? WARMUP_MAX_SECONDS : MAX_SECONDS;
+    const timer = setTimeout(() => instance.stop(), seconds * 1000);
     timer.unref();
   });
 }
@@ -163,18 +180,34 @@ async function main(): Promise<void> {
       ],
       ['GET /api/profile', { url: `${base}/api/profile`, headers: { token } }],
     ];
-    const results: [string, AutocannonResult][] = [];
-    for (const [name, opts] of targets) {
-      await load(autocannon, opts, WARMUP_REQUESTS);
-      results.push([name, await load(autocannon, opts, REQUESTS)]);
+    console.log(
+      `autocannon on 127.0.0.1, ${CONNECTIONS} connections; ${ROUNDS} rounds over the targets in ` +
+        `turn, each target ${WARMUP_REQUESTS} warm-up requests, then ${REQUESTS} requests or ` +
+        `${MAX_SECONDS} s, whichever comes first; the median round is shown.`,
+    );
+    console.log(
+      'Rate limiter off (VERBULON_RATE_LIMIT_PER_MINUTE=0): it caps requests per client ' +
+        'address in production, and the bench is one address. ' +
+        `Service log level: ${process.env.VERBULON_LOG_LEVEL || 'info'}.`,
+    );
+    console.log('');
+    const rounds: AutocannonResult[][] = targets.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [, opts]] of targets.entries()) {
+        await load(autocannon, opts, WARMUP_REQUESTS);
+        rounds[i]!.push(await load(autocannon, opts, REQUESTS));
+      }
     }
     child.send('rss');
     const { rss } = await next(child, 'rss');
 
     const perSecond = (r: AutocannonResult) => r.requests.total / r.duration;
+    const median = (rs: AutocannonResult[]) =>
+      [...rs].sort((a, b) => perSecond(a) - perSecond(b))[Math.floor(rs.length / 2)]!;
+    const results = targets.map(([name], i) => [name, median(rounds[i]!)] as const);
     const ceiling = perSecond(results[0]![1]);
     printTable(
-      results.map(([name, r]) => ({
+      results.map(([name, r], i) => ({
         target: name,
         'req/s': Math.round(perSecond(r)),
         'p50 ms': r.latency.p50,
@@ -182,7 +215,9 @@ async function main(): Promise<void> {
         'vs bare': `${Math.round((perSecond(r) / ceiling) * 100)}%`,
         requests: r.requests.total,
         'non-2xx': r.non2xx,
+        'code≠1': r.mismatches,
         errors: r.errors,
+        'rounds req/s': rounds[i]!.map((x) => Math.round(perSecond(x))).join(' '),
       })),
     );
     console.log('');

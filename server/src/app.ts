@@ -7,10 +7,11 @@ import { join, resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
-import { SESSION_LIFETIME_MS, Sessions } from './http/auth.js';
+import { declareCallerFields, SESSION_LIFETIME_MS, Sessions } from './http/auth.js';
 import { refuse } from './http/envelope.js';
 import { HttpError, installErrorHandler } from './http/errors.js';
 import { publicUrlOf } from './http/public_url.js';
+import { RequestLog } from './http/request_log.js';
 import { accountRoutes } from './routes/account.js';
 import type { RouteDeps } from './routes/deps.js';
 import { filesRoutes } from './routes/files.js';
@@ -21,6 +22,7 @@ import { speechRoutes } from './routes/speech.js';
 import { translateRoutes } from './routes/translate.js';
 import { DEFAULT_SMS_RULES, SmsCodeService, type SmsRules } from './sms/codes.js';
 import { ConsoleSmsSender, type SmsSender } from './sms/sender.js';
+import { withSessionCache } from './store/session_cache.js';
 import { openSqliteStorage } from './store/sqlite.js';
 import { DiskUploadStore } from './store/upload_store.js';
 
@@ -52,6 +54,7 @@ export async function buildApp(
       redact: ['req.headers.token', 'req.headers.authorization'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Addresses the router cannot take apart (bad escapes, over-long segments) get the
@@ -62,6 +65,7 @@ export async function buildApp(
     },
   });
   installErrorHandler(app);
+  declareCallerFields(app);
 
   // The app's client always sends a JSON content type, also for the device sign-in that has
   // no body on some platforms: an empty JSON body is read as no body.
@@ -72,9 +76,12 @@ export async function buildApp(
     json(req, body as string, done);
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } });
+  // Only the upload route reads multipart bodies, so the multipart plugin and the hooks it runs
+  // on every request live in that route's scope. Everywhere else a multipart body is taken as
+  // no body, which is what the plugin's own parser makes of it outside the upload route.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
-  const store = openSqliteStorage(databaseFile(config));
+  const store = withSessionCache(openSqliteStorage(databaseFile(config)), { now });
   const uploads = new DiskUploadStore(join(config.dataDir, 'uploads'), config.uploadTtlHours, now);
   const sessions = new Sessions(store, now);
   const sender = options.smsSender ?? new ConsoleSmsSender(config.smsOutbox, app.log, now);
@@ -119,11 +126,17 @@ export async function buildApp(
       });
       healthRoutes(api, () => ({ engines: engines.health() }));
       accountRoutes(api, { store, sessions, sms, requireUser, now });
-      filesRoutes(api, {
-        uploads,
-        maxBytes: config.uploadMaxBytes,
-        uploadsPerHour: config.uploadsPerHour,
-        publicUrl,
+      await api.register(async (files) => {
+        files.removeContentTypeParser('multipart/form-data');
+        await files.register(fastifyMultipart, {
+          limits: { fileSize: config.uploadMaxBytes, files: 1 },
+        });
+        filesRoutes(files, {
+          uploads,
+          maxBytes: config.uploadMaxBytes,
+          uploadsPerHour: config.uploadsPerHour,
+          publicUrl,
+        });
       });
       translateRoutes(api, deps);
       phraseRoutes(api, deps);

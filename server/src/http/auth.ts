@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { hash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Storage, UserRecord } from '../store/storage.js';
 import { HttpError } from './errors.js';
 
@@ -18,10 +18,19 @@ export interface IssuedSession {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user?: AuthUser;
+    user: AuthUser | null;
     /** The caller's session and account, set together with `user`. */
-    auth?: { session: IssuedSession; account: UserRecord };
+    auth: { session: IssuedSession; account: UserRecord } | null;
   }
+}
+
+/**
+ * Declares the caller fields on every request up front. Set later on some requests only, they
+ * would give request objects several shapes and slow every access to them.
+ */
+export function declareCallerFields(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('auth', null);
 }
 
 /** Sessions last 30 days from sign-in; they are not extended by use. */
@@ -29,7 +38,7 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 
 export const UNAUTHORIZED_MSG = '用户信息无效或过期，请重新登陆';
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 // 32 random bytes in base64url are 43 characters; anything far longer is not ours.
 const TOKEN = /^[A-Za-z0-9_-]{20,128}$/;

@@ -7,7 +7,10 @@ import type { Translation } from '../engines/types.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { RouteDeps } from './deps.js';
 
-const LanguageField = Type.Union(LANGUAGE_CODES.map((code) => Type.Literal(code)));
+// One enum rather than a union of literals: the same strings pass, and the validator checks a
+// list instead of trying one alternative after another, which cost more than the rest of the
+// request's validation together.
+const LanguageField = Type.Unsafe<LanguageCode>({ type: 'string', enum: [...LANGUAGE_CODES] });
 const Flag = Type.Optional(Type.Integer());
 
 const TextBody = Type.Object({

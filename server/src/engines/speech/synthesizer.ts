@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ interface Utterance {
 
 /** The id of (language, text): the first 128 bits of its SHA-256. */
 export function speechId(lang: SpokenLanguage, text: string): string {
-  return createHash('sha256').update(`${lang}\n${text}`).digest('hex').slice(0, 32);
+  return hash('sha256', `${lang}\n${text}`, 'hex').slice(0, 32);
 }
 
 /**
@@ -32,6 +32,7 @@ export function speechId(lang: SpokenLanguage, text: string): string {
  */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly languages: readonly SpokenLanguage[] = LANGUAGES.map((row) => row.code);
+  private readonly speaks = new Set<string>(this.languages);
   private readonly issued = new Map<string, Utterance>();
   private readonly making = new Map<string, Promise<SpokenForm>>();
   private readonly queue: (() => void)[] = [];
@@ -51,8 +52,9 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
 
   prepare(lang: SpokenLanguage, text: string): string | null {
     const spoken = text.trim();
-    if (spoken === '' || [...spoken].length > MAX_SPEECH_CHARS) return null;
-    if (!this.languages.includes(lang)) return null;
+    if (spoken === '' || !this.speaks.has(lang)) return null;
+    // Characters, not UTF-16 units; a text within the limit in units is within it in characters.
+    if (spoken.length > MAX_SPEECH_CHARS && [...spoken].length > MAX_SPEECH_CHARS) return null;
     const id = speechId(lang, spoken);
     if (this.issued.has(id)) return id;
     if (this.issued.size >= MAX_REMEMBERED) {

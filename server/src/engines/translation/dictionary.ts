@@ -52,7 +52,22 @@ const FIXED: Record<string, string> = {
 // Words with no Chinese counterpart in a word-by-word rendering.
 const EN_STOP = new Set(['a', 'an', 'the', 'to', 'of', 'is', 'are', 'am', 'be', 'please']);
 const MAX_WORD = 8;
+// Words whose gist facts are kept; everyday text needs a few thousand.
+const MAX_CARDS = 50_000;
 const REVERSE_CANDIDATES = 5;
+
+/** One word's part in a gist, derived from its dictionary entries. */
+interface WordCard {
+  /** The punctuation a mark stands for in English, or null for a word. */
+  mark: string | null;
+  han: boolean;
+  /** Tone-marked pinyin of the first reading, or null when the dictionary lacks the word. */
+  pinyin: string | null;
+  dropped: boolean;
+  meaning: string;
+  /** Up to six meanings across its readings. */
+  defs: readonly string[];
+}
 
 /** The first plain meaning of a definition: "to eat; to consume" → "eat". */
 export function plainMeaning(def: string): string {
@@ -68,6 +83,7 @@ export function plainMeaning(def: string): string {
 /** Chinese ↔ English by CC-CEDICT: glosses for Chinese, a reverse index for short English. */
 export class ChineseDictionary {
   private reverseIndex: Map<string, string[]> | null = null;
+  private readonly cards = new Map<string, WordCard>();
 
   constructor(
     private readonly dict: Cedict,
@@ -82,45 +98,64 @@ export class ChineseDictionary {
     const web: WebEntry[] = [];
     let known = 0;
     for (const word of words) {
-      if (PUNCT[word] !== undefined || /^[\p{P}\p{S}]+$/u.test(word)) {
-        const mark = PUNCT[word] ?? word;
-        if (out.length > 0) out[out.length - 1] += mark;
-        else out.push(mark);
-        pinyin.push(mark);
+      const card = this.card(word);
+      if (card.mark !== null) {
+        if (out.length > 0) out[out.length - 1] += card.mark;
+        else out.push(card.mark);
+        pinyin.push(card.mark);
         continue;
       }
-      if (!HAN.test(word)) {
+      if (!card.han) {
         out.push(word);
         pinyin.push(word);
         continue;
       }
-      const entries = this.usable(word);
-      if (entries[0]) pinyin.push(toneMarks(entries[0].pinyin));
-      if (DROPPED.has(word)) continue;
-      const meaning = FIXED[word] ?? (entries[0] ? this.meaningOf(entries) : '');
-      if (meaning === '') {
-        if (!entries[0]) out.push(word);
+      if (card.pinyin !== null) pinyin.push(card.pinyin);
+      if (card.dropped) continue;
+      if (card.meaning === '') {
+        if (card.pinyin === null) out.push(word);
         continue;
       }
       known++;
-      out.push(meaning);
-      if (entries[0] && web.length < 8 && !web.some((w) => w.key === word)) {
-        web.push({ key: word, value: entries.flatMap((e) => e.defs).slice(0, 3) });
+      out.push(card.meaning);
+      if (card.pinyin !== null && web.length < 8 && !web.some((w) => w.key === word)) {
+        web.push({ key: word, value: card.defs.slice(0, 3) });
       }
     }
     if (known === 0) return null;
     const sentence = out.join(' ').replace(/\s+/g, ' ').trim();
-    const explains =
-      words.length === 1
-        ? this.usable(words[0]!)
-            .flatMap((e) => e.defs)
-            .slice(0, 6)
-        : [];
+    const explains = words.length === 1 ? this.card(words[0]!).defs.slice(0, 6) : [];
     return {
       translation: sentence.charAt(0).toUpperCase() + sentence.slice(1),
       basic: { phonetic: pinyin.join(' '), explains },
       web,
     };
+  }
+
+  /**
+   * What a gist needs to know about one word, worked out once: splitting packed entries,
+   * filtering cross-references and marking tones cost more than the rest of a gist, and the
+   * same everyday words make up most of every text.
+   */
+  private card(word: string): WordCard {
+    const known = this.cards.get(word);
+    if (known) return known;
+    const entries = this.usable(word);
+    const isMark = PUNCT[word] !== undefined || /^[\p{P}\p{S}]+$/u.test(word);
+    const card: WordCard = {
+      mark: isMark ? (PUNCT[word] ?? word) : null,
+      han: HAN.test(word),
+      pinyin: entries[0] ? toneMarks(entries[0].pinyin) : null,
+      dropped: DROPPED.has(word),
+      meaning: FIXED[word] ?? (entries[0] ? this.meaningOf(entries) : ''),
+      defs: entries.flatMap((e) => e.defs).slice(0, 6),
+    };
+    if (this.cards.size >= MAX_CARDS) {
+      const oldest = this.cards.keys().next();
+      if (!oldest.done) this.cards.delete(oldest.value);
+    }
+    this.cards.set(word, card);
+    return card;
   }
 
   /** Chinese for a short English text: whole phrases first, then word by word. */

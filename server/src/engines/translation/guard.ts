@@ -19,7 +19,8 @@ export function checkRequest(
   serves: (from: SpokenLanguage, to: SpokenLanguage) => boolean,
 ): ResolvedPair {
   if (req.text.trim() === '') return { ok: false, reason: '翻译内容为空' };
-  if ([...req.text].length > MAX_TEXT_CHARS) {
+  // Counted in characters; a text within the limit in UTF-16 units is within it in characters.
+  if (req.text.length > MAX_TEXT_CHARS && [...req.text].length > MAX_TEXT_CHARS) {
     return { ok: false, reason: `翻译内容过长，请不要超过 ${MAX_TEXT_CHARS} 字` };
   }
   const pair = resolvePair(req);
