@@ -145,8 +145,8 @@ describe('device sign-in', () => {
 });
 
 describe('binding a phone to a device account', () => {
-  const guest = async (deviceId: string) =>
-    (await post(svc.app, '/api/no_mobile_login', deviceBody(deviceId))).data as Record<
+  const guest = async (deviceId: string, token?: string) =>
+    (await post(svc.app, '/api/no_mobile_login', deviceBody(deviceId), token)).data as Record<
       string,
       unknown
     >;
@@ -164,8 +164,9 @@ describe('binding a phone to a device account', () => {
     expect(res).toMatchObject({ code: 1, msg: '绑定成功' });
     expectUserRecord(res.data);
     expect(res.data).toMatchObject({ id: g.id, mobile });
-    expect((res.data as { token: string }).token).not.toBe(g.token);
-    expect(await guest('dev-bind-new')).toMatchObject({ id: g.id, mobile });
+    const boundToken = (res.data as { token: string }).token;
+    expect(boundToken).not.toBe(g.token);
+    expect(await guest('dev-bind-new', boundToken)).toMatchObject({ id: g.id, mobile });
 
     svc.clock.advance(60_000);
     const phone = await phoneSignIn(svc, mobile);
@@ -183,7 +184,8 @@ describe('binding a phone to a device account', () => {
     const res = await bind(g.token as string, mobile);
     expect(res.code).toBe(1);
     expect(res.data).toMatchObject({ id: owner.id, mobile });
-    expect(await guest('dev-bind-existing')).toMatchObject({ id: owner.id, mobile });
+    const token = (res.data as { token: string }).token;
+    expect(await guest('dev-bind-existing', token)).toMatchObject({ id: owner.id, mobile });
   });
 
   it('moves the device of a guest who signs in by phone to the phone account', async () => {
@@ -191,7 +193,27 @@ describe('binding a phone to a device account', () => {
     const mobile = freshMobile();
     const phone = await phoneSignIn(svc, mobile, g.token as string);
     expect(phone.id).not.toBe(g.id);
-    expect(await guest('dev-login')).toMatchObject({ id: phone.id, mobile });
+    expect(await guest('dev-login', phone.token as string)).toMatchObject({ id: phone.id, mobile });
+  });
+
+  // The device id is no proof of owning the number: without a live session of the phone
+  // account (signed out, another account's token, expired) the device starts as a new guest.
+  it.each([
+    ['no token', () => undefined],
+    ['a token of another account', (other: string) => other],
+    ['the phone session once expired', (_other: string, own: string) => own, THIRTY_DAYS_S * 1000],
+  ])('gives a device of a phone account a new guest for %s', async (_case, tokenOf, wait = 0) => {
+    const deviceId = `dev-out-${freshMobile()}`;
+    const g = await guest(deviceId);
+    const phone = await phoneSignIn(svc, freshMobile(), g.token as string);
+    const other = (await guest(`dev-other-${freshMobile()}`)).token as string;
+    svc.clock.advance(wait);
+    const again = await guest(deviceId, tokenOf(other, phone.token as string));
+    expect(again).toMatchObject({ mobile: '' });
+    expect(again.id).not.toBe(phone.id);
+    expect((await profile(again.token as string)).data).toMatchObject({ id: again.id });
+    svc.clock.advance(60_000);
+    expect((await phoneSignIn(svc, phone.mobile as string)).id).toBe(phone.id);
   });
 
   it('refuses without a token, and with a wrong code leaves the account unbound', async () => {

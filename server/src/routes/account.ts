@@ -170,6 +170,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     if (!info) return refuse('设备信息无效');
     const device = await store.devices.upsert(info, now());
     let user = device.userId === null ? null : await store.users.byId(device.userId);
+    // The device id proves nothing about a phone number: a device linked to a phone account
+    // signs in to it again only with a live session of that account. After sign-out or
+    // expiry it starts afresh as a guest, so neither can be undone by the id alone.
+    if (user && user.mobile !== '') {
+      await sessions.identify(req);
+      if (req.auth?.account.id !== user.id) user = null;
+    }
     if (!user) {
       user = await store.users.create(DEVICE_FIELDS, now());
       await store.devices.link(info.deviceId, user.id, now());

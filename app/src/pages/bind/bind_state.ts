@@ -14,7 +14,6 @@ export interface BindModel {
 export class BindWidgetState extends CodeFormState {
   declare protected readonly model: BindModel;
   private readonly nav: NavigatorKey;
-  private closed = false;
 
   constructor(deps: Omit<CodeFormDeps, 'model'> & { model: BindModel; nav?: NavigatorKey }) {
     super(deps);
@@ -38,15 +37,5 @@ export class BindWidgetState extends CodeFormState {
     void this.model.setUserInfo(user);
     // The user may have left already; popping then would close the screen below.
     if (!this.closed) this.nav.current?.pop();
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
-  }
-
-  /** A remount (as in React's strict mode) opens the screen again. */
-  reopen(): void {
-    this.closed = false;
   }
 }

@@ -31,6 +31,8 @@ export class CodeFormState extends ChangeNotifier {
   protected readonly model: CodeFormDeps['model'];
   private readonly clock: Clock;
   private timer: unknown = null;
+  /** The screen has gone away; set by `dispose`, cleared by `reopen`. */
+  protected closed = false;
 
   constructor(deps: CodeFormDeps) {
     super();
@@ -67,9 +69,12 @@ export class CodeFormState extends ChangeNotifier {
     this.reGetCountdown();
   }
 
-  /** Starts the one-second re-send countdown unless one is already running. */
+  /**
+   * Starts the one-second re-send countdown unless one is already running. A code request
+   * that answers after the screen has gone starts none: no tick may act on a gone screen.
+   */
   reGetCountdown(): void {
-    if (this.timer !== null) return;
+    if (this.timer !== null || this.closed) return;
     this.showCount();
     this.timer = this.clock.setInterval(() => {
       if (this._countdownNum <= 0) {
@@ -85,7 +90,13 @@ export class CodeFormState extends ChangeNotifier {
 
   /** Stops a running countdown; the screen's typed texts go with the screen. */
   dispose(): void {
+    this.closed = true;
     this.stopTimer();
+  }
+
+  /** A remount (as in React's strict mode) opens the screen again. */
+  reopen(): void {
+    this.closed = false;
   }
 
   private showCount(): void {

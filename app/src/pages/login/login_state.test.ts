@@ -12,8 +12,11 @@ class FakeCodeApi {
   codeRequests: unknown[] = [];
   logins: unknown[] = [];
   failNext: Error | null = null;
+  /** When set, code requests wait for it before answering. */
+  hold: Promise<void> | null = null;
   async getCode(body: unknown): Promise<void> {
     this.codeRequests.push(body);
+    if (this.hold) await this.hold;
     if (this.failNext) {
       const e = this.failNext;
       this.failNext = null;
@@ -111,6 +114,18 @@ describe('get-code flow', () => {
     await tapGetCode();
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts no countdown when the code request answers after the screen went away', async () => {
+    let answer!: () => void;
+    api.hold = new Promise((r) => (answer = r));
+    state.setPhoneText('13912345678');
+    const pending = tapGetCode();
+    state.dispose();
+    answer();
+    await pending;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state.countdownLabel).toBe(GET_CODE_LABEL);
   });
 });
 

@@ -21,7 +21,10 @@ export function LoginWidget(): React.JSX.Element {
   const model = useUserInfoNoListen();
   const [state] = useState(() => new LoginWidgetState({ model }));
   useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.reopen();
+    return () => state.dispose();
+  }, [state]);
   const push = (name: string) => navigatorKey.current?.push(name);
 
   return (
