@@ -1,4 +1,5 @@
 // The drawer's content: the name line and what each row does, by sign-in state.
+import { Log } from '../../utils/log';
 import { Config } from '../../entry/config';
 import { navigatorKey, type NavigatorHandle } from '../../entry/navigator';
 import { getPlatform } from '../../platform/registry';
@@ -58,8 +59,11 @@ export class LeftDrawerWidgetState extends ChangeNotifier {
     this.nav()?.push(route);
   }
 
+  /** "分享": the store page through the share sheet; a dismissed sheet is no error. */
   async share(): Promise<void> {
-    await (this.shareSheet ?? getPlatform().shareSheet).share(Config.inst.storePageUrl);
+    await (this.shareSheet ?? getPlatform().shareSheet)
+      .share(Config.inst.storePageUrl)
+      .catch((e: unknown) => Log.inst.error(`share failed: ${String(e)}`));
   }
 
   /** "退出": sign out and close the drawer; nothing while signed out. */

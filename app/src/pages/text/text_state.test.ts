@@ -128,4 +128,15 @@ describe('actions on the result', () => {
     await state.speak();
     expect(fake.played).toEqual([]);
   });
+
+  it('a refused share sheet or player settles quietly instead of rejecting', async () => {
+    api.answers.push(answer('ab', ['cd'], 'http://x/s.mp3'));
+    state.setTypedText('ab');
+    await state.translate();
+    fake.failNext('shareSheet');
+    await expect(state.share()).resolves.toBeUndefined();
+    fake.failNext('audioPlayer');
+    await expect(state.speak()).resolves.toBeUndefined();
+    expect(fake.toastMessages()).toEqual([]);
+  });
 });

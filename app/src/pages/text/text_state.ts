@@ -120,14 +120,20 @@ export class TextWidgetState extends ChangeNotifier {
 
   /** Shares the app's store page; works before any translation. */
   async share(): Promise<void> {
-    await this.shareSheet.share(Config.inst.storePageUrl);
+    // A dismissed or refused share sheet is no error the user needs to read.
+    await this.shareSheet.share(Config.inst.storePageUrl).catch((e: unknown) => {
+      Log.inst.error(`share failed: ${String(e)}`);
+    });
   }
 
   /** Plays the spoken translation when the result has one. */
   async speak(): Promise<void> {
     const url = this.result.tSpeakUrl;
     if (url == null || url === '') return;
-    await this.player.play(url);
+    // A refused autoplay or an unplayable address shows nothing, as on the phrase screens.
+    await this.player.play(url).catch((e: unknown) => {
+      Log.inst.error(`playing ${url} failed: ${String(e)}`);
+    });
   }
 
   dispose(): void {
