@@ -80,3 +80,20 @@ describe('BrowserPermissions.request', () => {
     expect(asked).toEqual([]);
   });
 });
+
+describe('BrowserPermissions.status', () => {
+  it.each([
+    { state: 'throws', prompt: 'grant', after: 'granted' },
+    { state: 'throws', prompt: 'deny', after: 'denied' },
+    { state: 'prompt', prompt: 'grant', after: 'granted' },
+  ] as const)(
+    'where the query cannot tell ($state), the last prompt ($prompt) answers',
+    async ({ state, prompt, after }) => {
+      const p = new BrowserPermissions(realClock, env(state, prompt).e, 1000);
+      await expect(p.status('camera')).resolves.toBe('prompt');
+      await p.request('camera');
+      await expect(p.status('camera')).resolves.toBe(after);
+      await expect(p.status('microphone')).resolves.toBe('prompt');
+    },
+  );
+});

@@ -36,6 +36,10 @@ export class BrowserPermissions implements Permissions {
     private readonly waitMs: number = PROMPT_WAIT_MS,
   ) {}
 
+  // The last prompt's answer per kind, for browsers whose Permissions API cannot tell:
+  // without it a granted microphone would still read as 'prompt' there.
+  private readonly answered = new Map<PermissionKind, 'granted' | 'denied'>();
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === 'storage') return 'granted';
     try {
@@ -44,7 +48,7 @@ export class BrowserPermissions implements Permissions {
     } catch {
       // Browsers that cannot query this name can still prompt for it.
     }
-    return 'prompt';
+    return this.answered.get(kind) ?? 'prompt';
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
@@ -66,6 +70,7 @@ export class BrowserPermissions implements Permissions {
       },
       () => 'denied' as const,
     );
+    void prompt.then((a) => this.answered.set(kind, a));
     const answer = await Promise.race([prompt, unanswered]);
     this.clock.clearTimeout(timer);
     return answer === 'timeout' ? this.status(kind) : answer;
