@@ -1,4 +1,8 @@
 import { resolve } from 'node:path';
+import { ConfigError } from './config_error.js';
+import { engineSettings, type EngineSettings } from './engines/settings.js';
+
+export { ConfigError };
 
 /** The service's configuration, read from the environment and validated at boot. */
 export interface Config {
@@ -8,8 +12,8 @@ export interface Config {
   databaseUrl: string | undefined;
   sms: 'console';
   smsOutbox: string;
-  mt: string;
-  asr: string;
+  /** Translation and speech recognition: the engines in order, and the external ones' settings. */
+  engines: EngineSettings;
   ocr: string;
   tts: string;
   /** Folder of the built app served at "/"; absent when the app is not built. */
@@ -28,8 +32,6 @@ export interface Config {
   /** The service's public base address (e.g. "https://example.org"); derived from each request when unset. */
   publicUrl: string | undefined;
 }
-
-export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -102,8 +104,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     sms: oneOf(env, 'VERBULON_SMS', ['console'] as const, 'console'),
     smsOutbox: resolve(dataDir, env.VERBULON_SMS_OUTBOX || 'sms-outbox.jsonl'),
-    mt: oneOf(env, 'VERBULON_MT', ['builtin'] as const, 'builtin'),
-    asr: oneOf(env, 'VERBULON_ASR', ['builtin'] as const, 'builtin'),
+    engines: engineSettings(env),
     ocr: oneOf(env, 'VERBULON_OCR', ['builtin'] as const, 'builtin'),
     tts: oneOf(env, 'VERBULON_TTS', ['builtin'] as const, 'builtin'),
     appDir: resolve(cwd, env.VERBULON_APP_DIR || resolve(import.meta.dirname, '../../app/dist')),

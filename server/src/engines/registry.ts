@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
+import type { ExternalSettings, Kind } from './settings.js';
 import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
 import { EspeakSynthesizer } from './speech/synthesizer.js';
+import { servedPairs, TranslatorChain, type ServedPairs } from './translation/chain.js';
 import { loadChineseDictionary, type ChineseDictionary } from './translation/dictionary.js';
 import { EmbeddedTranslator } from './translation/embedded.js';
 import { TranslationMemory } from './translation/memory.js';
@@ -11,6 +13,68 @@ import { loadJieba } from './translation/segmenter.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
 import { NoSpeechRecognizer, NoTextRecognizer } from './unavailable.js';
 
+/** What an engine is built from. */
+export interface EngineContext {
+  config: Config;
+  log: FastifyBaseLogger;
+  /** Builds a resource on first ask and hands the same one to every engine asking by name. */
+  shared<T>(name: string, make: () => T): T;
+}
+
+/** How to build one engine; an external one gets its address, key and model too. */
+export interface EngineEntry<T = unknown> {
+  external: boolean;
+  make(ctx: EngineContext, settings: ExternalSettings | undefined): T;
+}
+
+/** An engine of our own, built from the context alone. */
+export function embedded<T>(make: (ctx: EngineContext) => T): EngineEntry<T> {
+  return { external: false, make: (ctx) => make(ctx) };
+}
+
+/** An engine reached over the network, built with its configured address, key and model. */
+export function external<T>(
+  make: (settings: ExternalSettings, ctx: EngineContext) => T,
+): EngineEntry<T> {
+  return {
+    external: true,
+    make(ctx, settings) {
+      if (!settings) throw new Error('an external engine was built without its settings');
+      return make(settings, ctx);
+    },
+  };
+}
+
+const memory = (ctx: EngineContext) =>
+  ctx.shared(
+    'phrase-memory',
+    () => new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]),
+  );
+const chineseDictionary = (ctx: EngineContext) =>
+  ctx.shared('chinese-dictionary', () => startDictionary(ctx.log));
+
+/** Every translator VERBULON_MT may name, one line each. */
+export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {
+  gist: embedded((ctx) => new EmbeddedTranslator(memory(ctx), chineseDictionary(ctx))),
+};
+
+/** The embedded links, in order, that "builtin" in VERBULON_MT stands for. */
+export const BUILTIN_TRANSLATORS: readonly string[] = ['gist'];
+
+/** Every speech recogniser VERBULON_ASR may name, one line each. */
+export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>> = {};
+
+/** The embedded recognisers that "builtin" in VERBULON_ASR stands for. */
+export const BUILTIN_RECOGNIZERS: readonly string[] = [];
+
+/** What GET /api/health tells of one engine kind. */
+export interface EngineHealth {
+  name: string;
+  languages: string[];
+  /** For a chain: each link in order, with the pairs it serves. */
+  chain?: { name: string; pairs: ServedPairs }[];
+}
+
 /** The engines the service runs, one per kind, picked from configuration. */
 export interface Engines {
   translator: Translator;
@@ -18,7 +82,7 @@ export interface Engines {
   recognizer: SpeechRecognizer;
   ocr: TextRecognizer;
   /** Each engine kind with its implementation and the languages it serves. */
-  health(): Record<string, { name: string; languages: string[] }>;
+  health(): Record<string, EngineHealth>;
   close(): Promise<void>;
 }
 
@@ -28,24 +92,61 @@ export interface EngineOptions {
   speechDir?: string;
 }
 
+/** The engines a configured list names, in order, with "builtin" spelled out. */
+function build<T extends { readonly name: string }>(
+  kind: Kind,
+  names: readonly string[],
+  table: Readonly<Record<string, EngineEntry<T>>>,
+  builtin: readonly string[],
+  ctx: EngineContext,
+): T[] {
+  const spelled = names.flatMap((name) => (name === 'builtin' ? builtin : [name]));
+  return [...new Set(spelled)].map((name) => {
+    const entry = table[name];
+    if (!entry) throw new Error(`no ${kind} engine is registered as "${name}"`);
+    return named(name, entry.make(ctx, ctx.config.engines.external[`${kind}.${name}`]));
+  });
+}
+
+/** The engine under the name configuration knows it by, which health and answers show. */
+function named<T extends { readonly name: string }>(name: string, engine: T): T {
+  if (engine.name === name) return engine;
+  return new Proxy(engine, {
+    get: (target, prop) => {
+      if (prop === 'name') return name;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 /**
- * Builds the configured engines. The dictionary starts loading now but is not awaited, so
- * the service listens at once; the first translation that needs it waits for it.
+ * Builds the configured engines. Slow resources (the dictionary) start loading now but are
+ * not awaited, so the service listens at once; the first request that needs one waits for it.
  */
 export async function createEngines(
   config: Config,
   log: FastifyBaseLogger,
   options: EngineOptions = {},
 ): Promise<Engines> {
-  const memory = new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]);
-  const dictionary = startDictionary(log);
-  const translator = new EmbeddedTranslator(memory, dictionary);
+  const resources = new Map<string, unknown>();
+  const ctx: EngineContext = {
+    config,
+    log,
+    shared<T>(name: string, make: () => T): T {
+      if (!resources.has(name)) resources.set(name, make());
+      return resources.get(name) as T;
+    },
+  };
+  const links = build('mt', config.engines.mt, TRANSLATOR_LINKS, BUILTIN_TRANSLATORS, ctx);
+  const translator = new TranslatorChain(links, log);
   const speech = new EspeakSynthesizer(
     options.espeak ?? defaultEspeak(),
     options.speechDir ?? join(config.dataDir, 'speech'),
     log,
   );
-  const recognizer = new NoSpeechRecognizer();
+  const recognizers = build('asr', config.engines.asr, RECOGNIZERS, BUILTIN_RECOGNIZERS, ctx);
+  const recognizer = recognizers[0] ?? new NoSpeechRecognizer();
   const ocr = new NoTextRecognizer();
   const entry = (e: { name: string; languages: readonly string[] }) => ({
     name: e.name,
@@ -57,7 +158,11 @@ export async function createEngines(
     recognizer,
     ocr,
     health: () => ({
-      translation: { name: translator.name, languages: ['auto', ...translator.languages] },
+      translation: {
+        name: translator.name,
+        languages: ['auto', ...translator.languages],
+        chain: links.map((l) => ({ name: l.name, pairs: servedPairs(l) })),
+      },
       speech_synthesis: entry(speech),
       speech_recognition: entry(recognizer),
       text_recognition: entry(ocr),

@@ -27,16 +27,30 @@ export interface Translation {
   translation: string[];
   basic?: BasicInfo;
   web?: WebEntry[];
+  /** The name of the engine that made it; a chain fills in the link that answered. */
+  engine?: string;
 }
 
 /** Either a translation or a reason, in Chinese, that the user can read. */
 export type TranslateOutcome = { ok: true; value: Translation } | { ok: false; reason: string };
 
-/** A text translation engine. */
+/**
+ * A text translation engine. It may stand alone or be one link of a chain: a chain asks
+ * `serves` before handing a text over, and passes a refusal on to the next link.
+ */
 export interface Translator {
   readonly name: string;
   /** The concrete languages it translates between (not every pair need be served). */
   readonly languages: readonly SpokenLanguage[];
+  /**
+   * True when it may translate this pair of concrete languages. It answers at once, without
+   * calling out; an engine that learns its pairs later answers from what it knows now.
+   */
+  serves(from: SpokenLanguage, to: SpokenLanguage): boolean;
+  /**
+   * Translates a text. "auto" may come on either side: an engine that cannot settle it
+   * refuses. A refusal carries a reason in Chinese the user can read.
+   */
   translate(req: TranslateRequest): Promise<TranslateOutcome>;
 }
 

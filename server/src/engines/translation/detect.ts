@@ -36,7 +36,8 @@ export function resolvePair(req: TranslateRequest): ResolvedPair {
   return { ok: true, from, to };
 }
 
-function autoTarget(from: SpokenLanguage): SpokenLanguage {
+/** The target an automatic "to" stands for, given the source. */
+export function autoTarget(from: SpokenLanguage): SpokenLanguage {
   return from === 'zh-CHS' || from === 'yue' ? 'en' : 'zh-CHS';
 }
 

@@ -324,6 +324,10 @@ export class DictionaryTranslator implements Translator {
   readonly name = 'cc-cedict';
   readonly languages: readonly SpokenLanguage[] = ['zh-CHS', 'en'];
 
+  serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
+    return chineseEnglish(from, to);
+  }
+
   constructor(private readonly dictionary: () => Promise<ChineseDictionary>) {}
 
   async translate(req: TranslateRequest): Promise<TranslateOutcome> {

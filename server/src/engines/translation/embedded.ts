@@ -13,6 +13,10 @@ import type { TranslationMemory } from './memory.js';
 export class EmbeddedTranslator implements Translator {
   readonly name = 'embedded';
   readonly languages: readonly SpokenLanguage[] = ['zh-CHS', 'en'];
+
+  serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
+    return from === to || chineseEnglish(from, to);
+  }
   private readonly fallback: DictionaryTranslator;
 
   constructor(
@@ -23,7 +27,7 @@ export class EmbeddedTranslator implements Translator {
   }
 
   async translate(req: TranslateRequest): Promise<TranslateOutcome> {
-    const pair = checkRequest(req, (from, to) => from === to || chineseEnglish(from, to));
+    const pair = checkRequest(req, (from, to) => this.serves(from, to));
     if (!pair.ok) return pair;
     const query = req.text.trim();
     const { from, to } = pair;

@@ -10,6 +10,16 @@ export function unsupportedPair(from: SpokenLanguage, to: SpokenLanguage): strin
   return `暂不支持该语言：${languageName(from)}→${languageName(to)}`;
 }
 
+/** Why a text can't be translated at all (empty, too long), or null when it can be. */
+export function checkText(text: string): string | null {
+  if (text.trim() === '') return '翻译内容为空';
+  // Counted in characters; a text within the limit in UTF-16 units is within it in characters.
+  if (text.length > MAX_TEXT_CHARS && [...text].length > MAX_TEXT_CHARS) {
+    return `翻译内容过长，请不要超过 ${MAX_TEXT_CHARS} 字`;
+  }
+  return null;
+}
+
 /**
  * The checks every embedded translator makes before its own work: a non-empty text of a
  * bounded length, a settled pair, and a pair this engine serves.
@@ -18,11 +28,8 @@ export function checkRequest(
   req: TranslateRequest,
   serves: (from: SpokenLanguage, to: SpokenLanguage) => boolean,
 ): ResolvedPair {
-  if (req.text.trim() === '') return { ok: false, reason: '翻译内容为空' };
-  // Counted in characters; a text within the limit in UTF-16 units is within it in characters.
-  if (req.text.length > MAX_TEXT_CHARS && [...req.text].length > MAX_TEXT_CHARS) {
-    return { ok: false, reason: `翻译内容过长，请不要超过 ${MAX_TEXT_CHARS} 字` };
-  }
+  const bad = checkText(req.text);
+  if (bad !== null) return { ok: false, reason: bad };
   const pair = resolvePair(req);
   if (!pair.ok) return pair;
   if (!serves(pair.from, pair.to))

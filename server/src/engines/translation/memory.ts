@@ -26,6 +26,10 @@ export function normalizePhrase(text: string): string {
 export class TranslationMemory implements Translator {
   readonly name = 'translation-memory';
   readonly languages: readonly SpokenLanguage[] = ['zh-CHS', 'en'];
+
+  serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
+    return chineseEnglish(from, to);
+  }
   private readonly zhToEn = new Map<string, string>();
   private readonly enToZh = new Map<string, string>();
 

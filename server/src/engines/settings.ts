@@ -1,0 +1,107 @@
+import { ConfigError } from '../config_error.js';
+import { Secret } from './external/secret.js';
+import { RECOGNIZERS, TRANSLATOR_LINKS, type EngineEntry } from './registry.js';
+
+/** Where an external engine is and how to call it. */
+export interface ExternalSettings {
+  /** Its base address, without a trailing slash. */
+  url: string;
+  key: Secret | undefined;
+  model: string | undefined;
+  /** How long one call may take before it counts as failed. */
+  timeoutMs: number;
+}
+
+/** Which engines translate and recognise speech, with the settings of the external ones. */
+export interface EngineSettings {
+  /** Translator links in the order they are tried; "builtin" stands for the embedded links. */
+  mt: readonly string[];
+  /** Speech recognisers in order of preference; "builtin" stands for the embedded one. */
+  asr: readonly string[];
+  /** The settings of each external engine named above, by kind and name, e.g. "mt.openai". */
+  external: Readonly<Record<string, ExternalSettings>>;
+  /** How long one engine call of each kind may take, external or a process of our own. */
+  timeoutMs: Readonly<Record<Kind, number>>;
+}
+
+type Env = Record<string, string | undefined>;
+/** The engine kinds chosen here: translation and speech recognition. */
+export type Kind = 'mt' | 'asr';
+
+const DEFAULT_TIMEOUT_MS: Record<Kind, number> = { mt: 10_000, asr: 30_000 };
+
+function timeout(env: Env, kind: Kind): number {
+  const name = `VERBULON_${kind.toUpperCase()}_TIMEOUT_MS`;
+  const raw = env[name];
+  if (raw === undefined || raw === '') return DEFAULT_TIMEOUT_MS[kind];
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of milliseconds, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/** The list of names in VERBULON_MT or VERBULON_ASR, each checked against the registry. */
+function names(env: Env, kind: Kind, known: Readonly<Record<string, EngineEntry>>): string[] {
+  const name = `VERBULON_${kind.toUpperCase()}`;
+  const list = (env[name] || 'builtin')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const allowed = ['builtin', ...Object.keys(known)];
+  for (const item of list) {
+    if (!allowed.includes(item)) {
+      throw new ConfigError(`${name} names "${item}"; the engines are ${allowed.join(', ')}`);
+    }
+  }
+  if (list.length === 0) throw new ConfigError(`${name} names no engine`);
+  if (new Set(list).size !== list.length) throw new ConfigError(`${name} names an engine twice`);
+  return list;
+}
+
+// The address is echoed in no message: it may carry a user and password.
+function baseUrl(env: Env, name: string): string {
+  const raw = env[name];
+  if (!raw) throw new ConfigError(`${name} must be set to the engine's address`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new ConfigError(`${name} must be an http(s) address without a query`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function external(env: Env, kind: Kind, engine: string): ExternalSettings {
+  const prefix = `VERBULON_${kind.toUpperCase()}_${engine.toUpperCase()}`;
+  const key = env[`${prefix}_KEY`];
+  return {
+    url: baseUrl(env, `${prefix}_URL`),
+    key: key ? new Secret(key) : undefined,
+    model: env[`${prefix}_MODEL`] || undefined,
+    timeoutMs: timeout(env, kind),
+  };
+}
+
+/** Reads VERBULON_MT and VERBULON_ASR and the settings of the external engines they name. */
+export function engineSettings(env: Env): EngineSettings {
+  const mt = names(env, 'mt', TRANSLATOR_LINKS);
+  const asr = names(env, 'asr', RECOGNIZERS);
+  const externals: Record<string, ExternalSettings> = {};
+  for (const [kind, list, known] of [
+    ['mt', mt, TRANSLATOR_LINKS],
+    ['asr', asr, RECOGNIZERS],
+  ] as const) {
+    for (const engine of list) {
+      if (known[engine]?.external) externals[`${kind}.${engine}`] = external(env, kind, engine);
+    }
+  }
+  return {
+    mt,
+    asr,
+    external: externals,
+    timeoutMs: { mt: timeout(env, 'mt'), asr: timeout(env, 'asr') },
+  };
+}

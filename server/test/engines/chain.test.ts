@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+import type { SpokenLanguage } from '../../src/engines/languages.js';
+import { servedPairs, TranslatorChain } from '../../src/engines/translation/chain.js';
+import { MAX_TEXT_CHARS } from '../../src/engines/translation/guard.js';
+import type { TranslateOutcome, TranslateRequest, Translator } from '../../src/engines/types.js';
+import { startService } from '../helpers.js';
+
+/** A link with a fixed set of pairs and a scripted answer; it records what it was asked. */
+class ScriptedLink implements Translator {
+  readonly asked: TranslateRequest[] = [];
+  readonly languages: readonly SpokenLanguage[];
+
+  constructor(
+    readonly name: string,
+    private readonly pairs: readonly string[],
+    private readonly answer: 'ok' | 'refuse' | 'throw',
+  ) {
+    this.languages = [...new Set(pairs.flatMap((p) => p.split('>') as SpokenLanguage[]))];
+  }
+
+  serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
+    return this.pairs.includes(`${from}>${to}`);
+  }
+
+  async translate(req: TranslateRequest): Promise<TranslateOutcome> {
+    this.asked.push(req);
+    if (this.answer === 'throw') throw new Error('engine exploded');
+    if (this.answer === 'refuse') return { ok: false, reason: `${this.name} 拒绝` };
+    const from = req.from === 'auto' ? 'en' : req.from;
+    const to = req.to === 'auto' ? 'zh-CHS' : req.to;
+    return {
+      ok: true,
+      value: { from, to, query: req.text, translation: [`${this.name}:${req.text}`] },
+    };
+  }
+}
+
+const silent = { error: () => {} };
+
+describe('the translator chain', () => {
+  it.each<[string, ('ok' | 'refuse' | 'throw')[], string | null, string]>([
+    ['the first link that answers wins', ['ok', 'ok'], 'a:hi', 'a'],
+    ['a refusal passes the text on', ['refuse', 'ok'], 'b:hi', 'a,b'],
+    ['a link that throws passes it on too', ['throw', 'ok'], 'b:hi', 'a,b'],
+  ])('%s', async (_case, answers, expected, askedNames) => {
+    const links = answers.map((a, i) => new ScriptedLink('ab'[i]!, ['zh-CHS>en'], a));
+    const chain = new TranslatorChain(links, silent);
+    const outcome = await chain.translate({ from: 'zh-CHS', to: 'en', text: 'hi' });
+    expect(outcome.ok ? outcome.value.translation[0] : null).toBe(expected);
+    if (outcome.ok) expect(outcome.value.engine).toBe(expected?.split(':')[0]);
+    expect(
+      links
+        .filter((l) => l.asked.length > 0)
+        .map((l) => l.name)
+        .join(','),
+    ).toBe(askedNames);
+  });
+
+  it('answers with the last refusal when no link can translate', async () => {
+    const chain = new TranslatorChain(
+      [
+        new ScriptedLink('a', ['zh-CHS>en'], 'refuse'),
+        new ScriptedLink('b', ['zh-CHS>en'], 'throw'),
+      ],
+      silent,
+    );
+    expect(await chain.translate({ from: 'zh-CHS', to: 'en', text: 'hi' })).toEqual({
+      ok: false,
+      reason: '翻译出错，请稍后再试',
+    });
+  });
+
+  it('skips a link that does not serve the pair, and names the pair when none does', async () => {
+    const jaKo = new ScriptedLink('a', ['ja>ko'], 'ok');
+    const zhEn = new ScriptedLink('b', ['zh-CHS>en'], 'ok');
+    const chain = new TranslatorChain([jaKo, zhEn], silent);
+    const served = await chain.translate({ from: 'zh-CHS', to: 'en', text: '你好' });
+    expect(served.ok && served.value.engine).toBe('b');
+    expect(jaKo.asked).toEqual([]);
+    expect(await chain.translate({ from: 'fr', to: 'de', text: 'Bonjour' })).toEqual({
+      ok: false,
+      reason: '暂不支持该语言：法文→德文',
+    });
+  });
+
+  it('settles "auto" once with the detector and skips links by the settled pair', async () => {
+    const enZh = new ScriptedLink('a', ['en>zh-CHS'], 'ok');
+    const chain = new TranslatorChain([new ScriptedLink('x', ['zh-CHS>en'], 'ok'), enZh], silent);
+    const outcome = await chain.translate({ from: 'auto', to: 'auto', text: 'Where is the bank?' });
+    expect(outcome.ok && outcome.value.engine).toBe('a');
+    expect(enZh.asked).toEqual([{ from: 'en', to: 'zh-CHS', text: 'Where is the bank?' }]);
+  });
+
+  it('hands a text the detector cannot place to every link as "auto"', async () => {
+    const link = new ScriptedLink('a', [], 'ok');
+    const chain = new TranslatorChain([link], silent);
+    await chain.translate({ from: 'auto', to: 'en', text: '12345' });
+    expect(link.asked).toEqual([{ from: 'auto', to: 'en', text: '12345' }]);
+  });
+
+  it.each([
+    ['an empty text', '  ', '翻译内容为空'],
+    [
+      'an over-long text',
+      'a'.repeat(MAX_TEXT_CHARS + 1),
+      `翻译内容过长，请不要超过 ${MAX_TEXT_CHARS} 字`,
+    ],
+  ])('refuses %s before any link is asked', async (_case, text, reason) => {
+    const link = new ScriptedLink('a', ['zh-CHS>en'], 'ok');
+    const chain = new TranslatorChain([link], silent);
+    expect(await chain.translate({ from: 'zh-CHS', to: 'en', text })).toEqual({
+      ok: false,
+      reason,
+    });
+    expect(link.asked).toEqual([]);
+  });
+
+  it('lists the pairs a link serves, by source', () => {
+    expect(
+      servedPairs(new ScriptedLink('a', ['zh-CHS>en', 'zh-CHS>ja', 'en>zh-CHS'], 'ok')),
+    ).toEqual({
+      'zh-CHS': ['en', 'ja'],
+      en: ['zh-CHS'],
+    });
+  });
+});
+
+describe('translator settings', () => {
+  const base = { VERBULON_DATA_DIR: '/tmp/x' };
+
+  it.each([
+    [{ VERBULON_MT: 'nonsense' }, /VERBULON_MT names "nonsense"/],
+    [{ VERBULON_MT: 'gist,gist' }, /names an engine twice/],
+    [{ VERBULON_MT: ' , ' }, /names no engine/],
+    [{ VERBULON_MT_TIMEOUT_MS: '0' }, /VERBULON_MT_TIMEOUT_MS must be a whole number/],
+  ])('refuses %j at boot', (env, message) => {
+    expect(() => loadConfig({ ...base, ...env })).toThrow(message);
+  });
+});
+
+describe('GET /api/health', () => {
+  it('shows the chain with the pairs each link serves', async () => {
+    const svc = await startService();
+    try {
+      const res = await svc.app.inject({ method: 'GET', url: '/api/health' });
+      const translation = res.json().data.engines.translation;
+      expect(translation.name).toBe('gist');
+      expect(translation.chain).toEqual([
+        {
+          name: 'gist',
+          pairs: expect.objectContaining({ 'zh-CHS': expect.arrayContaining(['en']) }),
+        },
+      ]);
+    } finally {
+      await svc.close();
+    }
+  });
+});
