@@ -1,39 +1,18 @@
-/**
- * The app's language codes and what each engine calls them. Every engine looks its codes up
- * here, so adding a language or an engine touches this one table.
- */
-export const LANGUAGE_CODES = [
-  'auto',
-  'zh-CHS',
-  'en',
-  'ja',
-  'ko',
-  'fr',
-  'es',
-  'pt',
-  'it',
-  'ru',
-  'vi',
-  'de',
-  'ar',
-  'id',
-  'af',
-  'bs',
-  'bg',
-  'yue',
-] as const;
+import {
+  LANGUAGE_CODES,
+  isLanguageCode,
+  languageName,
+  type LanguageCode,
+  type SpokenLanguage,
+} from '@verbulon/contracts';
 
-/** A language code as the app sends it in "from_lng" and "to_lng". */
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+// The app's codes and names come from the shared table; this one adds what each engine calls
+// them, so adding a language or an engine touches these two tables only.
+export { LANGUAGE_CODES, isLanguageCode, languageName, type LanguageCode, type SpokenLanguage };
 
-/** A concrete language: every app code but "auto". */
-export type SpokenLanguage = Exclude<LanguageCode, 'auto'>;
-
-/** One row of the table: the app's code, its Chinese name, and each engine's own code. */
+/** One row of the table: the app's code and each engine's own code for it. */
 export interface LanguageRow {
   code: SpokenLanguage;
-  /** The name the app shows, used in refusals the user reads. */
-  name: string;
   /** The espeak-ng voice; Debian's Mandarin voice only answers to cmn-latn-pinyin. */
   espeak: string;
   /** The ISO 639-1 codes the language detector may report for it. */
@@ -42,33 +21,35 @@ export interface LanguageRow {
   dictionary: 'zh' | 'en' | null;
 }
 
-export const LANGUAGES: readonly LanguageRow[] = [
-  { code: 'zh-CHS', name: '中文', espeak: 'cmn-latn-pinyin', detect: ['zh'], dictionary: 'zh' },
-  { code: 'en', name: '英文', espeak: 'en-us', detect: ['en'], dictionary: 'en' },
-  { code: 'ja', name: '日文', espeak: 'ja', detect: ['ja'], dictionary: null },
-  { code: 'ko', name: '韩文', espeak: 'ko', detect: ['ko'], dictionary: null },
-  { code: 'fr', name: '法文', espeak: 'fr', detect: ['fr'], dictionary: null },
-  { code: 'es', name: '西班牙文', espeak: 'es', detect: ['es'], dictionary: null },
-  { code: 'pt', name: '葡萄牙文', espeak: 'pt', detect: ['pt'], dictionary: null },
-  { code: 'it', name: '意大利文', espeak: 'it', detect: ['it'], dictionary: null },
-  { code: 'ru', name: '俄文', espeak: 'ru', detect: ['ru'], dictionary: null },
-  { code: 'vi', name: '越南文', espeak: 'vi', detect: ['vi'], dictionary: null },
-  { code: 'de', name: '德文', espeak: 'de', detect: ['de'], dictionary: null },
-  { code: 'ar', name: '阿拉伯文', espeak: 'ar', detect: ['ar'], dictionary: null },
-  { code: 'id', name: '印尼文', espeak: 'id', detect: ['id', 'ms'], dictionary: null },
-  { code: 'af', name: '南非荷兰语', espeak: 'af', detect: ['af'], dictionary: null },
+// Keyed by every concrete code of the shared table, so a language added there and not here
+// fails the type check.
+const ENGINE_CODES: Readonly<Record<SpokenLanguage, Omit<LanguageRow, 'code'>>> = {
+  'zh-CHS': { espeak: 'cmn-latn-pinyin', detect: ['zh'], dictionary: 'zh' },
+  en: { espeak: 'en-us', detect: ['en'], dictionary: 'en' },
+  ja: { espeak: 'ja', detect: ['ja'], dictionary: null },
+  ko: { espeak: 'ko', detect: ['ko'], dictionary: null },
+  fr: { espeak: 'fr', detect: ['fr'], dictionary: null },
+  es: { espeak: 'es', detect: ['es'], dictionary: null },
+  pt: { espeak: 'pt', detect: ['pt'], dictionary: null },
+  it: { espeak: 'it', detect: ['it'], dictionary: null },
+  ru: { espeak: 'ru', detect: ['ru'], dictionary: null },
+  vi: { espeak: 'vi', detect: ['vi'], dictionary: null },
+  de: { espeak: 'de', detect: ['de'], dictionary: null },
+  ar: { espeak: 'ar', detect: ['ar'], dictionary: null },
+  id: { espeak: 'id', detect: ['id', 'ms'], dictionary: null },
+  af: { espeak: 'af', detect: ['af'], dictionary: null },
   // The detector cannot tell the Serbo-Croatian standards apart; Bosnian is the one we offer.
-  { code: 'bs', name: '波斯尼亚语', espeak: 'bs', detect: ['bs', 'hr', 'sr'], dictionary: null },
-  { code: 'bg', name: '保加利亚语', espeak: 'bg', detect: ['bg'], dictionary: null },
-  { code: 'yue', name: '粤语', espeak: 'yue', detect: [], dictionary: null },
-];
+  bs: { espeak: 'bs', detect: ['bs', 'hr', 'sr'], dictionary: null },
+  bg: { espeak: 'bg', detect: ['bg'], dictionary: null },
+  yue: { espeak: 'yue', detect: [], dictionary: null },
+};
+
+/** The concrete languages in the shared table's order, with their engine codes. */
+export const LANGUAGES: readonly LanguageRow[] = LANGUAGE_CODES.filter(
+  (code): code is SpokenLanguage => code !== 'auto',
+).map((code) => ({ code, ...ENGINE_CODES[code] }));
 
 const BY_CODE = new Map<string, LanguageRow>(LANGUAGES.map((row) => [row.code, row]));
-
-/** True for a code of the app's table, "auto" included. */
-export function isLanguageCode(code: unknown): code is LanguageCode {
-  return typeof code === 'string' && (code === 'auto' || BY_CODE.has(code));
-}
 
 /** The table row of a concrete language. */
 export function language(code: SpokenLanguage): LanguageRow {
@@ -80,9 +61,4 @@ export function language(code: SpokenLanguage): LanguageRow {
 /** The app's code for a detector's ISO 639-1 answer, or null when we don't offer it. */
 export function fromDetected(iso: string): SpokenLanguage | null {
   return LANGUAGES.find((row) => row.detect.includes(iso))?.code ?? null;
-}
-
-/** The Chinese name of a code, for messages. */
-export function languageName(code: LanguageCode): string {
-  return code === 'auto' ? '自动识别' : language(code).name;
 }

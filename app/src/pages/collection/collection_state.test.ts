@@ -5,7 +5,7 @@ import { setPlatform } from '../../platform/registry';
 import { LocalRepo } from '../../repository/local_repo';
 import { SpUtil } from '../../utils/sp_util';
 import { CommonWidgetState } from '../common_used/common_state';
-import { timePhrases } from '../language_kind/phrase_tables';
+import { builtInPhrases } from '../language_kind/language_kind_state';
 import { CollectionWidgetState } from './collection_state';
 
 let fake: FakePlatform;
@@ -21,7 +21,7 @@ beforeEach(async () => {
 
 // The phrase list of "时间": row 0 is 一月, row 1 二月, and so on.
 function phraseList(): CommonWidgetState {
-  return new CommonWidgetState({ initList: [...timePhrases], title: '时间' });
+  return new CommonWidgetState({ initList: builtInPhrases('时间'), title: '时间' });
 }
 
 async function openFavourites(): Promise<CollectionWidgetState> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LanguageClassWidgetState, type LanguagePairModel } from './language_class_state';
-import { languageList, type LanguageEntry } from './languages';
+import { LANGUAGES as languageList, type LanguageEntry } from '@verbulon/contracts';
 
 class PairModel implements LanguagePairModel {
   fromLanguage = '中文';

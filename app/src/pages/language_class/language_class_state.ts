@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { languageList, type LanguageEntry } from './languages';
+import { LANGUAGES as languageList, type LanguageEntry } from '@verbulon/contracts';
 
 /** 0 edits the source side, 1 the target side. */
 export type LanguageSide = 0 | 1;

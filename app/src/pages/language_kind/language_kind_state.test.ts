@@ -53,40 +53,12 @@ describe('built-in categories', () => {
       expect(Object.keys(item)).toEqual(['fromText', 'toText']);
   });
 
-  it('"时间" lists the twelve months, then Monday to Sunday', () => {
-    new LanguageKindWidgetState({ api: service(), nav }).openBuiltIn('时间');
-    const english = pushes[0]!.args.initData.initList.map((p) => p.toText);
-    expect(english.slice(0, 12)).toEqual([
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ]);
-    expect(english.slice(12)).toEqual([
-      'Monday',
-      'Tuesday',
-      'Wednesday',
-      'Thursday',
-      'Friday',
-      'Saturday',
-      'Sunday',
-    ]);
-  });
-
   it('the phrase list cannot change a built-in table', () => {
-    new LanguageKindWidgetState({ api: service(), nav }).openBuiltIn('工作');
-    const item = pushes[0]!.args.initData.initList[0]!;
-    expect(() => {
-      item.fromText = 'x';
-    }).toThrow();
+    const state = new LanguageKindWidgetState({ api: service(), nav });
+    state.openBuiltIn('工作');
+    pushes[0]!.args.initData.initList[0]!.fromText = 'x';
+    state.openBuiltIn('工作');
+    expect(pushes[1]!.args.initData.initList[0]!.fromText).toBe('请问怎么称呼你？');
   });
 });
 

@@ -1,7 +1,7 @@
 import { navigatorKey, type NavigatorKey } from '../../entry/navigator';
 import { ApiService } from '../../services/api_service';
 import { Log } from '../../utils/log';
-import { timePhrases, travelPhrases, workPhrases, type PhraseItem } from './phrase_tables';
+import { PHRASEBOOK, type PhrasebookTitle, type PhrasePair } from '@verbulon/contracts';
 
 /** What the phrasebook needs from the service: the list behind "常用". */
 export interface CommonWordsSource {
@@ -13,14 +13,23 @@ export interface CommonRouteArgs {
   initData: { initList: PhraseItem[]; title: string };
 }
 
-/** The three categories whose phrases are built in. */
-export const builtInCategories = {
-  工作: workPhrases,
-  时间: timePhrases,
-  旅行: travelPhrases,
-} as const;
+/** One phrase as the phrasebook hands it to the phrase list; only fetched phrases carry "voice". */
+export type PhraseItem = {
+  fromText: string | null;
+  toText: string | null;
+  voice?: string | null;
+};
 
-export type BuiltInTitle = keyof typeof builtInCategories;
+/** The title of a category whose phrases are built in. */
+export type BuiltInTitle = PhrasebookTitle;
+
+/** A built-in table as phrase-list items. */
+export function builtInPhrases(title: BuiltInTitle): PhraseItem[] {
+  return PHRASEBOOK[title].map(({ chs, english }: PhrasePair) => ({
+    fromText: chs,
+    toText: english,
+  }));
+}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -48,7 +57,7 @@ export class LanguageKindWidgetState {
 
   /** A built-in card: its table goes to the phrase list without any request. */
   openBuiltIn(title: BuiltInTitle): void {
-    this.pushList([...builtInCategories[title]], title);
+    this.pushList(builtInPhrases(title), title);
   }
 
   /**

@@ -1,0 +1,3 @@
+export * from './languages.js';
+export * from './phrases.js';
+export * from './records.js';
