@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
+import { deadlineOptions, limitConnections } from './http/connections.js';
 import { declareCallerFields, SESSION_LIFETIME_MS, Sessions } from './http/auth.js';
 import { refuse } from './http/envelope.js';
 import { HttpError, installErrorHandler } from './http/errors.js';
@@ -57,6 +58,9 @@ export async function buildApp(
     logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...deadlineOptions(config),
+    // A JSON true is no text: bodies are taken as sent, never coerced to the schema's types.
+    ajv: { customOptions: { coerceTypes: false } },
     // Addresses the router cannot take apart (bad escapes, over-long segments) get the
     // envelope like every other bad request.
     frameworkErrors: (err, _req, reply) => {
@@ -66,6 +70,7 @@ export async function buildApp(
   });
   installErrorHandler(app);
   declareCallerFields(app);
+  limitConnections(app, config);
 
   // The app's client always sends a JSON content type, also for the device sign-in that has
   // no body on some platforms: an empty JSON body is read as no body.

@@ -31,6 +31,28 @@ export interface Config {
   smsPerClientHour: number;
   /** The service's public base address (e.g. "https://example.org"); derived from each request when unset. */
   publicUrl: string | undefined;
+  /** The deadline of one request, headers and body together. */
+  requestTimeoutMs: number;
+  /** The deadline of a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections the service accepts in all. */
+  maxConnections: number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerClient: number;
+  /** Wrong SMS codes one client address may enter per hour, across all numbers. */
+  loginFailuresPerClientHour: number;
+  /** The size cap of the spoken-form cache, in MB. */
+  speechCacheMb: number;
+  /** Spoken forms that may wait for synthesis; more are refused with 503. */
+  speechQueue: number;
+  /** Days after its last sign-in that a guest account is removed. */
+  guestTtlDays: number;
+  /** Event-loop delay above which requests are refused with 503. */
+  maxEventLoopDelayMs: number;
+  /** Heap in use above which requests are refused with 503; 0 means 90% of the heap limit. */
+  maxHeapMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,5 +143,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     smsPerMobileHour: count(env, 'VERBULON_SMS_PER_MOBILE_HOUR', 5, 1),
     smsPerClientHour: count(env, 'VERBULON_SMS_PER_CLIENT_HOUR', 30, 1),
     publicUrl: publicUrl(env),
+    requestTimeoutMs: count(env, 'VERBULON_REQUEST_TIMEOUT_MS', 30_000, 1),
+    headersTimeoutMs: count(env, 'VERBULON_HEADERS_TIMEOUT_MS', 10_000, 1),
+    keepAliveTimeoutMs: count(env, 'VERBULON_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    maxConnections: count(env, 'VERBULON_MAX_CONNECTIONS', 8_192, 1),
+    maxConnectionsPerClient: count(env, 'VERBULON_MAX_CONNECTIONS_PER_CLIENT', 256, 1),
+    loginFailuresPerClientHour: count(env, 'VERBULON_LOGIN_FAILURES_PER_CLIENT_HOUR', 50, 1),
+    speechCacheMb: positive(env, 'VERBULON_SPEECH_CACHE_MB', 256),
+    speechQueue: count(env, 'VERBULON_SPEECH_QUEUE', 32, 0),
+    guestTtlDays: positive(env, 'VERBULON_GUEST_TTL_DAYS', 90),
+    maxEventLoopDelayMs: count(env, 'VERBULON_MAX_EVENT_LOOP_DELAY_MS', 1_000, 0),
+    maxHeapMb: count(env, 'VERBULON_MAX_HEAP_MB', 0, 0),
   };
 }
