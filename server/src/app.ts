@@ -13,6 +13,7 @@ import { refuse } from './http/envelope.js';
 import { HttpError, installErrorHandler } from './http/errors.js';
 import { publicUrlOf } from './http/public_url.js';
 import { RequestLog } from './http/request_log.js';
+import { AccountService } from './accounts/service.js';
 import { accountRoutes } from './routes/account.js';
 import type { RouteDeps } from './routes/deps.js';
 import { filesRoutes } from './routes/files.js';
@@ -92,17 +93,20 @@ export async function buildApp(
   const sender = options.smsSender ?? new ConsoleSmsSender(config.smsOutbox, app.log, now);
   const rules: SmsRules = {
     ...DEFAULT_SMS_RULES,
+    failuresPerClientHour: config.loginFailuresPerClientHour,
     sendsPerMobileHour: config.smsPerMobileHour,
     sendsPerClientHour: config.smsPerClientHour,
     ...options.smsRules,
   };
   const sms = new SmsCodeService(store, sender, app.log, rules, now);
+  const accounts = new AccountService(store, sessions, sms, now, config.guestTtlDays);
   const engines = await createEngines(config, app.log);
 
   const sweep = async () => {
     uploads.sweep();
     await sms.sweep();
     await store.sessions.deleteExpired(now());
+    await accounts.sweepGuests();
   };
   const sweeper = setInterval(() => {
     sweep().catch((err: unknown) => app.log.error({ err }, 'clean-up failed'));
@@ -130,7 +134,7 @@ export async function buildApp(
         errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
       });
       healthRoutes(api, () => ({ engines: engines.health() }));
-      accountRoutes(api, { store, sessions, sms, requireUser, now });
+      accountRoutes(api, { accounts, sessions, sms, requireUser, now });
       await api.register(async (files) => {
         files.removeContentTypeParser('multipart/form-data');
         await files.register(fastifyMultipart, {

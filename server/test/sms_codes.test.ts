@@ -23,6 +23,8 @@ class MemorySender implements SmsSender {
 }
 
 const MOBILE = '13800138000';
+const OWNER = '10.0.0.1';
+const STRANGER = '10.0.0.66';
 const MIN = 60_000;
 
 type Step =
@@ -58,7 +60,7 @@ async function run(steps: Step[]): Promise<void> {
     else if (step[0] === 'fail-delivery') sender.failNext = true;
     else if (step[0] === 'send') {
       const before = sender.last.get(MOBILE);
-      const out = await sms.send(MOBILE, '10.0.0.1');
+      const out = await sms.send(MOBILE, OWNER);
       expect(out.ok ? 'ok' : out.msg, where).toBe(step[1] ?? 'ok');
       if (out.ok) previous = before;
     } else {
@@ -69,7 +71,9 @@ async function run(steps: Step[]): Promise<void> {
           : step[0] === 'previous'
             ? previous!
             : String((Number(right) + 1) % 1e6).padStart(6, '0');
-      const out = await sms.verify(MOBILE, code);
+      // Wrong codes come from a stranger's address, right ones from the owner's.
+      const client = step[0] === 'wrong' ? STRANGER : OWNER;
+      const out = await sms.verify(store, MOBILE, code, client);
       expect(out.ok ? 'ok' : out.msg, where).toBe(step[1]);
     }
   }
@@ -114,7 +118,7 @@ describe('SMS code rules', () => {
       [['send'], ['wait', 59_000], ['send'], ['previous', '验证码错误'], ['right', 'ok']],
     ],
     [
-      'a new code does not reset the failures of the number',
+      "a stranger's wrong entries never stop the owner's fresh code",
       [
         ['send'],
         ...wrong(5),
@@ -122,9 +126,6 @@ describe('SMS code rules', () => {
         ['send'],
         ...wrong(5),
         ['wait', MIN],
-        ['send'],
-        ['right', '验证码错误次数过多，请1小时后再试'],
-        ['wait', 60 * MIN],
         ['send'],
         ['right', 'ok'],
       ],
@@ -158,6 +159,26 @@ describe('SMS code rules', () => {
       msg: '获取验证码过于频繁，请稍后再试',
     });
     expect(await sms.send('13700000000', '10.0.0.10')).toEqual({ ok: true });
+  });
+
+  it('caps the wrong entries of one client address per hour, across numbers', async () => {
+    const cap = DEFAULT_SMS_RULES.failuresPerClientHour;
+    const mobiles = Array.from({ length: 13 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+    for (const m of mobiles) expect(await sms.send(m, OWNER)).toEqual({ ok: true });
+    const wrongFor = (m: string) => String((Number(sender.last.get(m)) + 1) % 1e6).padStart(6, '0');
+    for (let i = 0; i < cap; i++) {
+      const m = mobiles[i % mobiles.length]!;
+      expect((await sms.verify(store, m, wrongFor(m), STRANGER)).ok).toBe(false);
+    }
+    const last = mobiles[mobiles.length - 1]!;
+    const refused = { ok: false, msg: '验证码错误次数过多，请1小时后再试' };
+    expect(await sms.verify(store, last, sender.last.get(last)!, STRANGER)).toEqual(refused);
+    expect(await sms.verify(store, last, sender.last.get(last)!, OWNER)).toEqual({ ok: true });
+    clock.advance(59 * MIN);
+    expect(await sms.send(last, OWNER)).toEqual({ ok: true });
+    expect(await sms.verify(store, last, wrongFor(last), STRANGER)).toEqual(refused);
+    clock.advance(MIN);
+    expect(await sms.verify(store, last, sender.last.get(last)!, STRANGER)).toEqual({ ok: true });
   });
 
   it('stores no code in the clear, and each code is six random digits', async () => {

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Storage, UserRecord } from '../store/storage.js';
+import type { Repos, Storage, UserRecord } from '../store/storage.js';
 import { HttpError } from './errors.js';
 
 /** The signed-in caller, set by requireUser on protected routes. */
@@ -50,11 +50,13 @@ export class Sessions {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async issue(userId: number): Promise<IssuedSession> {
+  /** A new session of the account, written through `tx` (the caller's transaction). */
+  async issue(tx: Repos, userId: number): Promise<IssuedSession> {
     const token = randomBytes(32).toString('base64url');
     const createdAt = this.now();
     const expiresAt = createdAt + SESSION_LIFETIME_MS;
-    await this.store.sessions.create({ tokenHash: hashToken(token), userId, createdAt, expiresAt });
+    await tx.sessions.create({ tokenHash: hashToken(token), userId, createdAt, expiresAt });
+    await tx.users.touch(userId, createdAt);
     return { token, createdAt, expiresAt };
   }
 

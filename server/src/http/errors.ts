@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { StorageUnavailableError } from '../store/storage.js';
 import { refuse } from './envelope.js';
 
 /** An error whose message is safe to show, answered with the given HTTP status. */
@@ -20,11 +21,19 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_VALIDATION: '请求参数有误',
 };
 
+/** The answer to a write the database could not make. */
+export const BUSY_MSG = '服务繁忙，请稍后再试';
+
 /** One place turns every failure into the envelope; internals never leave the service. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send(refuse(err.message));
+    }
+    if (err instanceof StorageUnavailableError) {
+      // Nothing was stored, and the answer says so; the service recovers when the cause goes.
+      req.log.error({ err, reqId: req.id }, 'storage unavailable');
+      return reply.code(503).send(refuse(BUSY_MSG));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Storage } from '../store/storage.js';
+import type { Repos, Storage } from '../store/storage.js';
 import { maskMobile } from './mobile.js';
 import type { SmsSender } from './sender.js';
 
@@ -10,9 +10,12 @@ export interface SmsRules {
   resendAfterMs: number;
   /** Wrong entries after which one code is dead. */
   attemptsPerCode: number;
-  /** Wrong entries per number within failureWindowMs after which the number is locked. */
-  failuresPerMobile: number;
-  failureWindowMs: number;
+  /**
+   * Wrong entries one client address may make in an hour, across all numbers. Nothing counts
+   * wrong entries per number beyond the code's own limit: that would let a stranger lock the
+   * owner out, and a fresh code must always work for the one who receives it.
+   */
+  failuresPerClientHour: number;
   sendsPerMobileHour: number;
   sendsPerClientHour: number;
 }
@@ -21,8 +24,7 @@ export const DEFAULT_SMS_RULES: SmsRules = {
   codeTtlMs: 10 * 60_000,
   resendAfterMs: 59_000,
   attemptsPerCode: 5,
-  failuresPerMobile: 10,
-  failureWindowMs: 3_600_000,
+  failuresPerClientHour: 50,
   sendsPerMobileHour: 5,
   sendsPerClientHour: 30,
 };
@@ -49,29 +51,42 @@ export class SmsCodeService {
 
   /** Sends a fresh code to `mobile` (already format-checked) for the caller at `client`. */
   async send(mobile: string, client: string): Promise<SmsOutcome> {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // The checks and the code row commit together before anything is sent: a second request
+    // meets the cooldown, and no SMS goes out for a code that was not stored.
+    const stored = await this.store.transaction((tx) => this.storeCode(tx, mobile, client, code));
+    if (!stored.ok) return stored;
+    try {
+      await this.sender.send(mobile, code);
+    } catch (err) {
+      // A failed delivery takes the code back, so the user may retry at once.
+      await this.store.smsCodes.delete(stored.id);
+      this.log.error({ err, mobile: maskMobile(mobile) }, 'sms delivery failed');
+      return refuse('验证码发送失败，请稍后再试');
+    }
+    return { ok: true };
+  }
+
+  private async storeCode(
+    tx: Repos,
+    mobile: string,
+    client: string,
+    code: string,
+  ): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
     const now = this.now();
-    const last = await this.store.smsCodes.latest(mobile);
+    const last = await tx.smsCodes.latest(mobile);
     if (last && now - last.createdAt < this.rules.resendAfterMs) {
       const wait = Math.ceil((this.rules.resendAfterMs - (now - last.createdAt)) / 1000);
-      return refuse(`请${wait}秒后再试`);
+      return { ok: false, msg: `请${wait}秒后再试` };
     }
-    if (
-      (await this.store.smsCodes.countSince({ mobile }, now - HOUR)) >=
-      this.rules.sendsPerMobileHour
-    ) {
-      return refuse('该手机号获取验证码次数过多，请1小时后再试');
+    if ((await tx.smsCodes.countSince({ mobile }, now - HOUR)) >= this.rules.sendsPerMobileHour) {
+      return { ok: false, msg: '该手机号获取验证码次数过多，请1小时后再试' };
     }
-    if (
-      (await this.store.smsCodes.countSince({ client }, now - HOUR)) >=
-      this.rules.sendsPerClientHour
-    ) {
-      return refuse('获取验证码过于频繁，请稍后再试');
+    if ((await tx.smsCodes.countSince({ client }, now - HOUR)) >= this.rules.sendsPerClientHour) {
+      return { ok: false, msg: '获取验证码过于频繁，请稍后再试' };
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    // The row is written before sending so that a second request arriving meanwhile meets
-    // the cooldown; a failed delivery takes it back so the user may retry at once.
-    const row = await this.store.smsCodes.create({
+    const row = await tx.smsCodes.create({
       mobile,
       client,
       salt,
@@ -79,26 +94,21 @@ export class SmsCodeService {
       createdAt: now,
       expiresAt: now + this.rules.codeTtlMs,
     });
-    try {
-      await this.sender.send(mobile, code);
-    } catch (err) {
-      await this.store.smsCodes.delete(row.id);
-      this.log.error({ err, mobile: maskMobile(mobile) }, 'sms delivery failed');
-      return refuse('验证码发送失败，请稍后再试');
-    }
-    return { ok: true };
+    return { ok: true, id: row.id };
   }
 
-  /** Accepts `code` once if it is the latest live code for `mobile`. */
-  async verify(mobile: string, code: string): Promise<SmsOutcome> {
+  /**
+   * Accepts `code` once if it is the latest live code for `mobile`, entered from `client`.
+   * Run it inside the caller's transaction: a wrong entry is counted even though the answer
+   * is a refusal, and a code is used only if the whole sign-in commits.
+   */
+  async verify(tx: Repos, mobile: string, code: string, client: string): Promise<SmsOutcome> {
     const now = this.now();
-    const failures = await this.store.smsFailures.countSince(
-      mobile,
-      now - this.rules.failureWindowMs,
-    );
-    if (failures >= this.rules.failuresPerMobile)
+    const failures = await tx.smsFailures.countSince({ client }, now - HOUR);
+    if (failures >= this.rules.failuresPerClientHour) {
       return refuse('验证码错误次数过多，请1小时后再试');
-    const last = await this.store.smsCodes.latest(mobile);
+    }
+    const last = await tx.smsCodes.latest(mobile);
     if (!last) return refuse('请先获取验证码');
     if (last.usedAt !== null) return refuse('验证码已失效，请重新获取');
     if (last.attempts >= this.rules.attemptsPerCode)
@@ -106,12 +116,11 @@ export class SmsCodeService {
     if (now >= last.expiresAt) return refuse('验证码已过期');
     const given = hashCode(last.salt, mobile, code);
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(last.codeHash, 'hex'))) {
-      await this.store.smsCodes.addAttempt(last.id);
-      await this.store.smsFailures.add(mobile, now);
+      await tx.smsCodes.addAttempt(last.id);
+      await tx.smsFailures.add(mobile, client, now);
       return refuse('验证码错误');
     }
-    if (!(await this.store.smsCodes.markUsed(last.id, now)))
-      return refuse('验证码已失效，请重新获取');
+    if (!(await tx.smsCodes.markUsed(last.id, now))) return refuse('验证码已失效，请重新获取');
     return { ok: true };
   }
 

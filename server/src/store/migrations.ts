@@ -54,4 +54,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sms_failures_mobile ON sms_failures(mobile, at);
   `,
+  // 2: wrong codes counted per client address; a device's own guest beside its phone
+  // account; the last sign-in, from which idle guests are swept
+  `
+  ALTER TABLE sms_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_failures_client ON sms_failures(client, at);
+  ALTER TABLE devices ADD COLUMN guest_id INTEGER REFERENCES users(id);
+  CREATE INDEX devices_guest ON devices(guest_id);
+  ALTER TABLE users ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET last_seen_at = created_at;
+  CREATE INDEX users_idle_guests ON users(last_seen_at) WHERE mobile = '';
+  `,
 ];

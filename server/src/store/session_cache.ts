@@ -1,4 +1,4 @@
-import type { SessionRecord, Storage, UserRecord } from './storage.js';
+import type { Repos, SessionRecord, Storage, UserRecord } from './storage.js';
 
 /** How long a looked-up session or account is answered from memory before asking again. */
 export const SESSION_CACHE_TTL_MS = 10_000;
@@ -76,19 +76,21 @@ export function withSessionCache(storage: Storage, options: SessionCacheOptions)
   const clock = options.now;
   const sessions = new ExpiringMap<string, SessionRecord>(ttl, MAX_ENTRIES);
   const users = new ExpiringMap<number, UserRecord>(ttl, MAX_ENTRIES);
-  const inner = storage;
-  return {
+
+  // Inside a transaction nothing is remembered, only forgotten: a write that is later rolled
+  // back must not live on in the cache.
+  const cached = (inner: Repos, remember: boolean): Repos => ({
     sessions: {
       create: async (s) => {
         await inner.sessions.create(s);
-        sessions.set(s.tokenHash, { ...s }, clock());
+        if (remember) sessions.set(s.tokenHash, { ...s }, clock());
       },
       live: async (hash, now) => {
         const hit = sessions.get(hash, clock());
         if (hit) return hit.expiresAt > now ? hit : null;
         const stamp = sessions.stamp();
         const found = await inner.sessions.live(hash, now);
-        if (found) sessions.set(hash, found, clock(), stamp);
+        if (found && remember) sessions.set(hash, found, clock(), stamp);
         return found;
       },
       deleteExpired: async (now) => {
@@ -103,7 +105,7 @@ export function withSessionCache(storage: Storage, options: SessionCacheOptions)
         if (hit) return hit;
         const stamp = users.stamp();
         const found = await inner.users.byId(id);
-        if (found) users.set(id, found, clock(), stamp);
+        if (found && remember) users.set(id, found, clock(), stamp);
         return found;
       },
       byMobile: (mobile) => inner.users.byMobile(mobile),
@@ -116,14 +118,28 @@ export function withSessionCache(storage: Storage, options: SessionCacheOptions)
           users.delete(id);
         }
       },
+      touch: (id, at) => inner.users.touch(id, at),
+      deleteIdleGuests: async (before, now, limit) => {
+        const n = await inner.users.deleteIdleGuests(before, now, limit);
+        if (n > 0) {
+          users.clear();
+          sessions.clear();
+        }
+        return n;
+      },
     },
     devices: inner.devices,
     smsCodes: inner.smsCodes,
     smsFailures: inner.smsFailures,
+  });
+
+  return {
+    ...cached(storage, true),
+    transaction: (fn) => storage.transaction((tx) => fn(cached(tx, false))),
     close: async () => {
       sessions.clear();
       users.clear();
-      await inner.close();
+      await storage.close();
     },
   };
 }

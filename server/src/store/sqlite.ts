@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
 import {
   DuplicateError,
+  StorageUnavailableError,
   type DeviceInfo,
+  type Repos,
   type DeviceRecord,
   type SessionRecord,
   type SmsCodeRecord,
@@ -36,6 +39,24 @@ function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT_UNIQUE') ?? false;
 }
 
+// What a full disk, a locked or vanished file, or an I/O error looks like; a retry after the
+// cause is gone can succeed, so these are no faults of the request.
+const UNAVAILABLE = /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|NOMEM|PROTOCOL)/;
+
+function storageError(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && UNAVAILABLE.test(code)) {
+    return new StorageUnavailableError(`database unavailable (${code})`, err);
+  }
+  return err;
+}
+
+/** A write that must change exactly one row; anything else is a failure, never a success. */
+function changedOne(result: Database.RunResult, what: string): Database.RunResult {
+  if (result.changes !== 1) throw new Error(`${what}: ${result.changes} rows changed`);
+  return result;
+}
+
 const toUser = (r: Row): UserRecord => ({
   id: r.id as number,
   mobile: r.mobile as string,
@@ -56,6 +77,7 @@ const toSession = (r: Row): SessionRecord => ({
 const toDevice = (r: Row): DeviceRecord => ({
   deviceId: r.device_id as string,
   userId: (r.user_id as number | null) ?? null,
+  guestId: (r.guest_id as number | null) ?? null,
   deviceType: r.device_type as string,
   osVersion: r.os_version as string,
   appVersion: r.app_version as string,
@@ -76,15 +98,33 @@ const toCode = (r: Row): SmsCodeRecord => ({
   usedAt: (r.used_at as number | null) ?? null,
 });
 
+// No write trusts RETURNING: better-sqlite3 reads the returned row before the implicit
+// commit, and a commit that fails (a full disk) then goes unreported. Writes run to the end
+// with run(), their row count is checked, and the row is read back.
 function userRepo(db: Db): Storage['users'] {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare("SELECT * FROM users WHERE mobile = ? AND mobile <> ''");
   const insert = db.prepare(
-    'INSERT INTO users (mobile, username, nickname, created_at) VALUES (?, ?, ?, ?) RETURNING *',
+    'INSERT INTO users (mobile, username, nickname, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
   );
   const attach = db.prepare(
-    'UPDATE users SET mobile = ?, username = ?, nickname = ? WHERE id = ? RETURNING *',
+    "UPDATE users SET mobile = ?, username = ?, nickname = ? WHERE id = ? AND mobile = ''",
   );
+  const touch = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?');
+  const idleGuests = db.prepare(`
+    SELECT id FROM users u WHERE mobile = '' AND last_seen_at < ?
+      AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = u.id AND s.expires_at > ?)
+    LIMIT ?`);
+  const ids = 'SELECT value FROM json_each(?)';
+  const dropSessions = db.prepare(`DELETE FROM sessions WHERE user_id IN (${ids})`);
+  const dropDevices = db.prepare(`DELETE FROM devices WHERE user_id IN (${ids})`);
+  const forgetGuest = db.prepare(`UPDATE devices SET guest_id = NULL WHERE guest_id IN (${ids})`);
+  const dropUsers = db.prepare(`DELETE FROM users WHERE id IN (${ids})`);
+  const read = (id: number | bigint): UserRecord => {
+    const r = byId.get(id) as Row | undefined;
+    if (!r) throw new Error(`user ${id} not found after writing it`);
+    return toUser(r);
+  };
   const unique = <T>(run: () => T): T => {
     try {
       return run();
@@ -103,13 +143,26 @@ function userRepo(db: Db): Storage['users'] {
       return r ? toUser(r) : null;
     },
     create: async (f: UserFields, at) =>
-      unique(() => toUser(insert.get(f.mobile, f.username, f.nickname, at) as Row)),
-    attachMobile: async (id, f: UserFields) =>
       unique(() => {
-        const r = attach.get(f.mobile, f.username, f.nickname, id) as Row | undefined;
-        if (!r) throw new Error(`no user ${id}`);
-        return toUser(r);
+        const done = changedOne(insert.run(f.mobile, f.username, f.nickname, at, at), 'user');
+        return read(done.lastInsertRowid);
       }),
+    attachMobile: async (id, f: UserFields) =>
+      unique(() =>
+        attach.run(f.mobile, f.username, f.nickname, id).changes === 1 ? read(id) : null,
+      ),
+    touch: async (id, at) => {
+      touch.run(at, id);
+    },
+    deleteIdleGuests: async (before, now, limit) => {
+      const found = (idleGuests.all(before, now, limit) as Row[]).map((r) => r.id as number);
+      if (found.length === 0) return 0;
+      const list = JSON.stringify(found);
+      dropSessions.run(list);
+      dropDevices.run(list);
+      forgetGuest.run(list);
+      return dropUsers.run(list).changes;
+    },
   };
 }
 
@@ -121,7 +174,7 @@ function sessionRepo(db: Db): Storage['sessions'] {
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   return {
     create: async (s) => {
-      insert.run(s.tokenHash, s.userId, s.createdAt, s.expiresAt);
+      changedOne(insert.run(s.tokenHash, s.userId, s.createdAt, s.expiresAt), 'session');
     },
     live: async (hash, now) => {
       const r = live.get(hash, now) as Row | undefined;
@@ -138,18 +191,30 @@ function deviceRepo(db: Db): Storage['devices'] {
     VALUES (@deviceId, @deviceType, @osVersion, @appVersion, @channel, @at, @at)
     ON CONFLICT(device_id) DO UPDATE SET device_type = excluded.device_type,
       os_version = excluded.os_version, app_version = excluded.app_version,
-      channel = excluded.channel, updated_at = excluded.updated_at
-    RETURNING *`);
+      channel = excluded.channel, updated_at = excluded.updated_at`);
   const link = db.prepare('UPDATE devices SET user_id = ?, updated_at = ? WHERE device_id = ?');
-  const relink = db.prepare('UPDATE devices SET user_id = ?, updated_at = ? WHERE user_id = ?');
+  const setGuest = db.prepare(
+    'UPDATE devices SET guest_id = ?, updated_at = ? WHERE device_id = ?',
+  );
+  const relink = db.prepare(
+    'UPDATE devices SET guest_id = user_id, user_id = ?, updated_at = ? WHERE user_id = ?',
+  );
   return {
     byId: async (id) => {
       const r = byId.get(id) as Row | undefined;
       return r ? toDevice(r) : null;
     },
-    upsert: async (info: DeviceInfo, at) => toDevice(upsert.get({ ...info, at }) as Row),
+    upsert: async (info: DeviceInfo, at) => {
+      changedOne(upsert.run({ ...info, at }), 'device');
+      const r = byId.get(info.deviceId) as Row | undefined;
+      if (!r) throw new Error('device not found after writing it');
+      return toDevice(r);
+    },
     link: async (deviceId, userId, at) => {
-      link.run(userId, at, deviceId);
+      changedOne(link.run(userId, at, deviceId), 'device link');
+    },
+    setGuest: async (deviceId, guestId, at) => {
+      changedOne(setGuest.run(guestId, at, deviceId), 'device guest');
     },
     relink: async (from, to, at) => {
       relink.run(to, at, from);
@@ -160,7 +225,8 @@ function deviceRepo(db: Db): Storage['devices'] {
 function smsCodeRepo(db: Db): Storage['smsCodes'] {
   const insert = db.prepare(`
     INSERT INTO sms_codes (mobile, client, salt, code_hash, created_at, expires_at)
-    VALUES (@mobile, @client, @salt, @codeHash, @createdAt, @expiresAt) RETURNING *`);
+    VALUES (@mobile, @client, @salt, @codeHash, @createdAt, @expiresAt)`);
+  const byId = db.prepare('SELECT * FROM sms_codes WHERE id = ?');
   const del = db.prepare('DELETE FROM sms_codes WHERE id = ?');
   const latest = db.prepare(
     'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -175,7 +241,12 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
   const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const purge = db.prepare('DELETE FROM sms_codes WHERE created_at < ?');
   return {
-    create: async (c) => toCode(insert.get(c) as Row),
+    create: async (c) => {
+      const done = changedOne(insert.run(c), 'sms code');
+      const r = byId.get(done.lastInsertRowid) as Row | undefined;
+      if (!r) throw new Error('sms code not found after writing it');
+      return toCode(r);
+    },
     delete: async (id) => {
       del.run(id);
     },
@@ -191,7 +262,7 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
       return r.n as number;
     },
     addAttempt: async (id) => {
-      attempt.run(id);
+      changedOne(attempt.run(id), 'sms attempt');
     },
     markUsed: async (id, at) => used.run(at, id).changes === 1,
     deleteBefore: async (at) => purge.run(at).changes,
@@ -199,17 +270,91 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
 }
 
 function smsFailureRepo(db: Db): Storage['smsFailures'] {
-  const insert = db.prepare('INSERT INTO sms_failures (mobile, at) VALUES (?, ?)');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE mobile = ? AND at > ?');
+  const insert = db.prepare('INSERT INTO sms_failures (mobile, client, at) VALUES (?, ?, ?)');
+  const byMobile = db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE mobile = ? AND at > ?');
+  const byClient = db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE client = ? AND at > ?');
   const purge = db.prepare('DELETE FROM sms_failures WHERE at < ?');
   return {
-    add: async (mobile, at) => {
-      insert.run(mobile, at);
+    add: async (mobile, client, at) => {
+      changedOne(insert.run(mobile, client, at), 'sms failure');
     },
-    countSince: async (mobile, since) => (count.get(mobile, since) as Row).n as number,
+    countSince: async (key, since) => {
+      const r =
+        'mobile' in key
+          ? (byMobile.get(key.mobile, since) as Row)
+          : (byClient.get(key.client, since) as Row);
+      return r.n as number;
+    },
     deleteBefore: async (at) => purge.run(at).changes,
   };
 }
+
+/**
+ * One connection, so a transaction must have it to itself: while one is open, single
+ * statements and other transactions wait their turn, in order of arrival.
+ */
+class Turns {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly inside = new AsyncLocalStorage<true>();
+
+  /** Runs one statement now, or after the open transaction. */
+  one<T>(run: () => Promise<T>): Promise<T> {
+    if (!this.busy) return run();
+    if (this.inside.getStore()) {
+      return Promise.reject(new Error("inside a transaction, use the transaction's repositories"));
+    }
+    return new Promise<T>((resolve, reject) =>
+      this.waiting.push(() => run().then(resolve, reject)),
+    );
+  }
+
+  /** Runs `body` with the connection to itself. */
+  exclusive<T>(body: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.busy = true;
+        this.inside
+          .run(true, body)
+          .then(resolve, reject)
+          .finally(() => this.release());
+      };
+      if (this.busy) this.waiting.push(start);
+      else start();
+    });
+  }
+
+  private release(): void {
+    this.busy = false;
+    while (this.waiting.length > 0 && !this.busy) this.waiting.shift()!();
+  }
+}
+
+type AnyRepo = Record<string, (...args: never[]) => Promise<unknown>>;
+
+/** The same repository with each call passed through `call`. */
+function wrapRepo<R>(repo: R, call: <T>(run: () => Promise<T>) => Promise<T>): R {
+  const out: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(repo as AnyRepo)) {
+    out[name] = (...args: never[]) => call(() => fn(...args));
+  }
+  return out as R;
+}
+
+function wrapRepos(repos: Repos, call: <T>(run: () => Promise<T>) => Promise<T>): Repos {
+  return {
+    users: wrapRepo(repos.users, call),
+    sessions: wrapRepo(repos.sessions, call),
+    devices: wrapRepo(repos.devices, call),
+    smsCodes: wrapRepo(repos.smsCodes, call),
+    smsFailures: wrapRepo(repos.smsFailures, call),
+  };
+}
+
+const mapped = <T>(run: () => Promise<T>): Promise<T> =>
+  run().catch((err: unknown) => {
+    throw storageError(err);
+  });
 
 /** Opens (creating if needed) the SQLite database at `file`, in WAL mode and migrated. */
 export function openSqliteStorage(file: string): Storage {
@@ -221,12 +366,39 @@ export function openSqliteStorage(file: string): Storage {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return {
+  const raw: Repos = {
     users: userRepo(db),
     sessions: sessionRepo(db),
     devices: deviceRepo(db),
     smsCodes: smsCodeRepo(db),
     smsFailures: smsFailureRepo(db),
+  };
+  const turns = new Turns();
+  const inTx = wrapRepos(raw, mapped);
+  return {
+    ...wrapRepos(raw, (run) => turns.one(() => mapped(run))),
+    transaction: (fn) =>
+      turns.exclusive(async () => {
+        try {
+          db.exec('BEGIN IMMEDIATE');
+        } catch (err) {
+          throw storageError(err);
+        }
+        try {
+          const result = await fn(inTx);
+          db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (db.inTransaction) {
+            try {
+              db.exec('ROLLBACK');
+            } catch {
+              // A failed rollback leaves nothing to undo: SQLite has rolled back already.
+            }
+          }
+          throw storageError(err);
+        }
+      }),
     close: async () => {
       db.close();
     },

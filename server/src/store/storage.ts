@@ -1,6 +1,9 @@
 // The service's persistent state behind one interface, so that the SQLite default and a
 // later PostgreSQL adapter are interchangeable. Every operation is asynchronous for that
 // reason, even though better-sqlite3 answers synchronously. Times are Unix milliseconds.
+//
+// A write returns only once it is committed: an operation that cannot store what it was
+// given throws, and a step of several writes runs in one `transaction`.
 
 /** An account: a phone account, or a device account whose mobile is "". */
 export interface UserRecord {
@@ -33,9 +36,13 @@ export interface DeviceInfo {
   channel: string;
 }
 
-/** A registered device and the account it signs in as, if any. */
+/**
+ * A registered device: the account it belongs to, if any, and the guest account it answers
+ * without a token once it belongs to a phone account (a device id proves no phone number).
+ */
 export interface DeviceRecord extends DeviceInfo {
   userId: number | null;
+  guestId: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -58,8 +65,18 @@ export interface UserRepo {
   byMobile(mobile: string): Promise<UserRecord | null>;
   /** Creates an account; a mobile already taken fails with DuplicateError. */
   create(fields: UserFields, at: number): Promise<UserRecord>;
-  /** Gives a device account its phone number and names; a mobile already taken fails with DuplicateError. */
-  attachMobile(id: number, fields: UserFields): Promise<UserRecord>;
+  /**
+   * Gives a device account its phone number and names; null when the account has a number
+   * already. A mobile already taken fails with DuplicateError.
+   */
+  attachMobile(id: number, fields: UserFields): Promise<UserRecord | null>;
+  /** Records a sign-in, from which a guest account's age is counted. */
+  touch(id: number, at: number): Promise<void>;
+  /**
+   * Removes up to `limit` guest accounts last signed in before `before` and holding no live
+   * session, with their sessions and devices; returns how many went.
+   */
+  deleteIdleGuests(before: number, now: number, limit: number): Promise<number>;
 }
 
 export interface SessionRepo {
@@ -74,7 +91,9 @@ export interface DeviceRepo {
   /** Records the device's report, keeping the account it is linked to. */
   upsert(info: DeviceInfo, at: number): Promise<DeviceRecord>;
   link(deviceId: string, userId: number, at: number): Promise<void>;
-  /** Moves every device of one account to another. */
+  /** Sets the guest account a device answers without a token. */
+  setGuest(deviceId: string, guestId: number, at: number): Promise<void>;
+  /** Moves every device of a guest account to a phone account; the guest stays their guest. */
   relink(fromUserId: number, toUserId: number, at: number): Promise<void>;
 }
 
@@ -89,21 +108,38 @@ export interface SmsCodeRepo {
   deleteBefore(at: number): Promise<number>;
 }
 
+/** Wrong codes entered, by number and by the client address that entered them. */
 export interface SmsFailureRepo {
-  add(mobile: string, at: number): Promise<void>;
-  countSince(mobile: string, since: number): Promise<number>;
+  add(mobile: string, client: string, at: number): Promise<void>;
+  countSince(key: { mobile: string } | { client: string }, since: number): Promise<number>;
   deleteBefore(at: number): Promise<number>;
 }
 
 /** All repositories of the service. */
-export interface Storage {
+export interface Repos {
   users: UserRepo;
   sessions: SessionRepo;
   devices: DeviceRepo;
   smsCodes: SmsCodeRepo;
   smsFailures: SmsFailureRepo;
+}
+
+/** The repositories, and transactions over them. */
+export interface Storage extends Repos {
+  /**
+   * Runs `fn` in one transaction over the repositories it is given: its writes commit
+   * together when it returns, and none stay when it throws. Only `tx` may be used inside.
+   */
+  transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 /** A unique value (such as a phone number) is already taken. */
 export class DuplicateError extends Error {}
+
+/** The database could not do what was asked (disk full, unreachable, locked); worth a retry later. */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+  }
+}
