@@ -15,7 +15,17 @@ beforeAll(async () => {
   await svc.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = svc.app.server.address();
   port = typeof addr === 'object' && addr ? addr.port : 0;
-});
+  await loopIdle();
+}, 60_000);
+
+/** Waits until start-up work (the dictionary loading) no longer holds the event loop, so that deadlines are measured, not start-up. */
+async function loopIdle(): Promise<void> {
+  for (let calm = 0; calm < 10;) {
+    const t = performance.now();
+    await new Promise((go) => setTimeout(go, 20));
+    calm = performance.now() - t < 40 ? calm + 1 : 0;
+  }
+}
 afterAll(async () => {
   await svc.close();
 });
