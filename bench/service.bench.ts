@@ -2,10 +2,12 @@
 // a bare Fastify route that only returns the envelope (the ceiling), all in one server process
 // while autocannon drives them from this one. Run: npx tsx bench/service.bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { printTable } from './table.js';
 
 const CONNECTIONS = 10;
@@ -20,6 +22,7 @@ const WARMUP_MAX_SECONDS = 2;
 // of ticks: with its 1 s default, a target that reaches REQUESTS in 4.1 s is reported as 5 s.
 const SAMPLE_MS = 50;
 const SENTENCE = '我想去火车站买票。';
+const ENGLISH_SENTENCE = 'How much does this cost?';
 
 interface Ready {
   kind: 'ready';
@@ -31,7 +34,11 @@ interface Rss {
   kind: 'rss';
   rss: number;
 }
-type FromServer = Ready | Rss;
+interface LoopBlock {
+  kind: 'loop';
+  maxMs: number;
+}
+type FromServer = Ready | Rss | LoopBlock;
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -51,9 +58,22 @@ type Autocannon = (
 
 async function serve(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR!;
-  const { loadConfig } = await import('../server/src/config.js');
-  const { buildApp } = await import('../server/src/app.js');
-  const { ok } = await import('../server/src/http/envelope.js');
+  // The service as `npm start` runs it, compiled (`npm run bench` builds first); the sources
+  // when there is no build, which adds their compiling to the start-up figures.
+  const dist = fileURLToPath(new URL('../server/dist/', import.meta.url));
+  const root = existsSync(join(dist, 'app.js'))
+    ? dist
+    : fileURLToPath(new URL('../server/src/', import.meta.url));
+  const ext = root === dist ? '.js' : '.ts';
+  const { loadConfig } = (await import(
+    join(root, `config${ext}`)
+  )) as typeof import('../server/src/config.js');
+  const { buildApp } = (await import(
+    join(root, `app${ext}`)
+  )) as typeof import('../server/src/app.js');
+  const { ok } = (await import(
+    join(root, 'http', `envelope${ext}`)
+  )) as typeof import('../server/src/http/envelope.js');
   const Fastify = (await import('fastify')).default;
   const config = loadConfig({
     ...process.env,
@@ -67,6 +87,12 @@ async function serve(): Promise<void> {
   const app = await buildApp(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const listeningMs = performance.now();
+  // Watches the event loop from the moment the service can be asked (start-up work still
+  // running: the dictionaries load after listening) until the client has had its first
+  // English translation. The longest delay seen is the longest block. Loading the modules
+  // before listening is one block too, but no request waits on it: it is the start-up time.
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ok({ status: 'ok' }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -77,6 +103,10 @@ async function serve(): Promise<void> {
   process.send!({ kind: 'ready', api: port(app), bare: port(bare), listeningMs } satisfies Ready);
   process.on('message', (msg: string) => {
     if (msg === 'rss') process.send!({ kind: 'rss', rss: process.memoryUsage().rss } satisfies Rss);
+    if (msg === 'loop') {
+      loop.disable();
+      process.send!({ kind: 'loop', maxMs: loop.max / 1e6 } satisfies LoopBlock);
+    }
     if (msg === 'stop') void Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
   });
 }
@@ -160,6 +190,14 @@ async function main(): Promise<void> {
     );
     const firstMs = performance.now() - started;
     if (first.code !== 1) throw new Error(`translation refused: ${first.msg}`);
+    const english = await postJson(
+      `${base}/api/text_translate`,
+      { from_lng: 'en', to_lng: 'zh-CHS', content: ENGLISH_SENTENCE, sex: 0, voice: 1 },
+      token,
+    );
+    if (english.code !== 1) throw new Error(`English translation refused: ${english.msg}`);
+    child.send('loop');
+    const { maxMs: loopMaxMs } = await next(child, 'loop');
 
     const targets: [string, Record<string, unknown>][] = [
       ['bare Fastify route (ceiling)', { url: `http://127.0.0.1:${ready.bare}/bare` }],
@@ -228,13 +266,20 @@ async function main(): Promise<void> {
         value: Math.round(startupMs),
       },
       { measure: 'fork → first translation answered (ms)', value: Math.round(firstMs) },
+      {
+        measure: 'longest event-loop block, listening → first English answer (ms)',
+        value: Math.round(loopMaxMs),
+      },
       { measure: 'server RSS after the load (MB)', value: Math.round(rss / 1048576) },
     ]);
     const ratio = (i: number) => perSecond(results[i]![1]) / ceiling;
     console.log('');
     console.log(
       `goals: text_translate ≥ 50% of bare: ${ratio(1) >= 0.5 ? 'met' : 'NOT met'}; ` +
-        `profile ≥ 70% of bare: ${ratio(2) >= 0.7 ? 'met' : 'NOT met'}`,
+        `profile ≥ 70% of bare: ${ratio(2) >= 0.7 ? 'met' : 'NOT met'}; ` +
+        `first translation ≤ 1000 ms: ${firstMs <= 1000 ? 'met' : 'NOT met'}; ` +
+        `longest block ≤ 50 ms: ${loopMaxMs <= 50 ? 'met' : 'NOT met'}; ` +
+        `RSS ≤ 200 MB: ${rss <= 200 * 1048576 ? 'met' : 'NOT met'}`,
     );
   } finally {
     child.send('stop');

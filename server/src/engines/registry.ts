@@ -9,7 +9,6 @@ import { loadChineseDictionary, type ChineseDictionary } from './translation/dic
 import { EmbeddedTranslator } from './translation/embedded.js';
 import { TranslationMemory } from './translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from './translation/phrases.js';
-import { loadJieba } from './translation/segmenter.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
 import { NoSpeechRecognizer, NoTextRecognizer } from './unavailable.js';
 
@@ -173,9 +172,9 @@ export async function createEngines(
 
 function startDictionary(log: FastifyBaseLogger): () => Promise<ChineseDictionary> {
   const started = Date.now();
-  // Deferred a turn so the synchronous parts of loading don't hold up building the app.
+  // Deferred a turn so that building the app goes first; loading itself runs in slices.
   const loading = new Promise<void>((go) => setImmediate(go)).then(() =>
-    loadChineseDictionary(loadJieba()),
+    loadChineseDictionary((msg) => log.warn(msg)),
   );
   loading.then(
     () => log.info({ ms: Date.now() - started }, 'Chinese dictionary loaded'),

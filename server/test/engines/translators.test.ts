@@ -10,11 +10,10 @@ import { MAX_TEXT_CHARS } from '../../src/engines/translation/guard.js';
 import { normalizePhrase, TranslationMemory } from '../../src/engines/translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../../src/engines/translation/phrases.js';
 import { toneMarks } from '../../src/engines/translation/pinyin.js';
-import { loadJieba } from '../../src/engines/translation/segmenter.js';
 import type { LanguageCode } from '../../src/engines/languages.js';
 import type { TranslateOutcome, Translator } from '../../src/engines/types.js';
 
-const dictionary = loadChineseDictionary(loadJieba());
+const dictionary = loadChineseDictionary();
 const memory = new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]);
 const translators: Translator[] = [
   memory,

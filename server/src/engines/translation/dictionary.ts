@@ -7,9 +7,10 @@ import type {
   WebEntry,
 } from '../types.js';
 import { checkRequest, chineseEnglish } from './guard.js';
-import { Cedict, isCrossReference, type DictEntry } from './cedict.js';
+import { isCrossReference, type Cedict, type DictEntry, type LineTable } from './cedict.js';
+import { loadCompiledDictionary } from './compiled.js';
 import { toneMarks } from './pinyin.js';
-import { jiebaFrequencies, type Segmenter } from './segmenter.js';
+import { DictionarySegmenter, type Segmenter } from './segmenter.js';
 
 /** What the dictionary makes of a text: a gist translation and the facts behind it. */
 export interface DictionaryResult {
@@ -51,10 +52,8 @@ const FIXED: Record<string, string> = {
 };
 // Words with no Chinese counterpart in a word-by-word rendering.
 const EN_STOP = new Set(['a', 'an', 'the', 'to', 'of', 'is', 'are', 'am', 'be', 'please']);
-const MAX_WORD = 8;
 // Words whose gist facts are kept; everyday text needs a few thousand.
 const MAX_CARDS = 50_000;
-const REVERSE_CANDIDATES = 5;
 
 /** One word's part in a gist, derived from its dictionary entries. */
 interface WordCard {
@@ -82,12 +81,13 @@ export function plainMeaning(def: string): string {
 
 /** Chinese ↔ English by CC-CEDICT: glosses for Chinese, a reverse index for short English. */
 export class ChineseDictionary {
-  private reverseIndex: Map<string, string[]> | null = null;
   private readonly cards = new Map<string, WordCard>();
 
   constructor(
     private readonly dict: Cedict,
-    private readonly segmenter: Segmenter,
+    /** English → Chinese words, the likeliest first, "|"-separated. */
+    private readonly english: LineTable,
+    private readonly segmenter: Segmenter = new DictionarySegmenter(dict),
   ) {}
 
   /** A readable gist of a Chinese text, its pinyin and the meanings of its words. */
@@ -160,7 +160,7 @@ export class ChineseDictionary {
 
   /** Chinese for a short English text: whole phrases first, then word by word. */
   lookupEnglish(text: string): DictionaryResult | null {
-    const index = this.reverse();
+    const index = { get: (key: string) => this.english.get(key)?.split('|') };
     const words = text
       .normalize('NFKC')
       .toLowerCase()
@@ -202,11 +202,6 @@ export class ChineseDictionary {
     return { translation: out.join(''), basic: { explains: [] }, web };
   }
 
-  /** Builds the English → Chinese index now rather than on the first English request. */
-  warm(): void {
-    this.reverse();
-  }
-
   private pinyinOf(word: string): string {
     const e = this.usable(word)[0];
     return e ? toneMarks(e.pinyin) : '';
@@ -231,76 +226,8 @@ export class ChineseDictionary {
     return '';
   }
 
-  /** Segments, then splits words the dictionary lacks into the longest words it has. */
   private words(text: string): string[] {
-    const out: string[] = [];
-    for (const token of this.segmenter.cut(text)) {
-      if (/^\s+$/.test(token)) continue;
-      if (!HAN.test(token) || this.dict.has(token)) out.push(token);
-      else out.push(...this.longestMatch(token));
-    }
-    return out;
-  }
-
-  private longestMatch(token: string): string[] {
-    const chars = [...token];
-    const out: string[] = [];
-    for (let i = 0; i < chars.length;) {
-      let len = Math.min(MAX_WORD, chars.length - i);
-      while (len > 1 && !this.dict.has(chars.slice(i, i + len).join(''))) len--;
-      out.push(chars.slice(i, i + len).join(''));
-      i += len;
-    }
-    return out;
-  }
-
-  private reverse(): Map<string, string[]> {
-    if (this.reverseIndex) return this.reverseIndex;
-    const scored = new Map<string, { word: string; score: number }[]>();
-    const freq = jiebaFrequencies((w) => this.dict.has(w));
-    for (const [word, entries] of this.dict.entries()) {
-      if (!HAN.test(word)) continue;
-      const f = freq.get(word) ?? 0;
-      entries.forEach((entry, ei) => {
-        if (/^[A-Z]/.test(entry.pinyin)) return;
-        entry.defs.slice(0, 4).forEach((def, di) => {
-          if (isCrossReference(def)) return;
-          def
-            .split(';')
-            .slice(0, 4)
-            .forEach((alt, ai) => {
-              const qualified = /\(/.test(alt);
-              const key = alt
-                .replace(/\([^)]*\)/g, ' ')
-                .toLowerCase()
-                .replace(/\S*\[[^\]]*\]/g, ' ')
-                .replace(/^\s*(to|a|an|the) /, '')
-                .replace(/[^\p{L}\p{N}'\s-]/gu, ' ')
-                .replace(/\s+/g, ' ')
-                .trim();
-              if (key === '' || key.split(' ').length > 3) return;
-              // Frequent words, first readings and first, unqualified meanings rank first.
-              const score =
-                Math.log10(f + 1) * 2 -
-                ei * 3 -
-                di * 1.5 -
-                ai * 1.5 -
-                (qualified ? 3 : 0) -
-                [...word].length * 0.3;
-              const list = scored.get(key);
-              if (list) list.push({ word, score });
-              else scored.set(key, [{ word, score }]);
-            });
-        });
-      });
-    }
-    const index = new Map<string, string[]>();
-    for (const [key, list] of scored) {
-      list.sort((a, b) => b.score - a.score);
-      index.set(key, [...new Set(list.map((c) => c.word))].slice(0, REVERSE_CANDIDATES));
-    }
-    this.reverseIndex = index;
-    return index;
+    return this.segmenter.cut(text);
   }
 }
 
@@ -314,9 +241,12 @@ function stem(word: string): string {
   return word;
 }
 
-/** Loads the dictionary data and the segmenter. */
-export async function loadChineseDictionary(segmenter: Segmenter): Promise<ChineseDictionary> {
-  return new ChineseDictionary(await Cedict.load(), segmenter);
+/** Loads the compiled dictionary; the loop stays free for other requests meanwhile. */
+export async function loadChineseDictionary(
+  log: (msg: string) => void = () => {},
+): Promise<ChineseDictionary> {
+  const { cedict, english } = await loadCompiledDictionary(log);
+  return new ChineseDictionary(cedict, english);
 }
 
 /** The dictionary engine as a Translator: gists for Chinese, lookups for English. */
