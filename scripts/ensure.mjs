@@ -9,11 +9,57 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Debian packages: command on PATH → package that provides it. */
+const TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
+// Text recognition models, one Debian package each: the app's seventeen languages.
+const OCR_MODELS = {
+  chi_sim: 'chi-sim',
+  chi_tra: 'chi-tra',
+  eng: 'eng',
+  jpn: 'jpn',
+  kor: 'kor',
+  fra: 'fra',
+  spa: 'spa',
+  por: 'por',
+  ita: 'ita',
+  rus: 'rus',
+  vie: 'vie',
+  deu: 'deu',
+  ara: 'ara',
+  ind: 'ind',
+  afr: 'afr',
+  bos: 'bos',
+  bul: 'bul',
+};
+
+/**
+ * Debian packages: a command on PATH or a file that the package provides → the package.
+ * testOnly ones are needed by the tests alone (the browser, and what draws test pictures).
+ */
 const DEBIAN = [
   { command: 'espeak-ng', pkg: 'espeak-ng', why: 'spoken forms' },
+  { command: 'tesseract', pkg: 'tesseract-ocr', why: 'text recognition' },
+  ...Object.entries(OCR_MODELS).map(([model, pkg]) => ({
+    file: `${TESSDATA}/${model}.traineddata`,
+    pkg: `tesseract-ocr-${pkg}`,
+    why: 'text recognition models',
+  })),
   { command: 'chromium', pkg: 'chromium', why: 'browser tests', testOnly: true },
+  { command: 'convert', pkg: 'imagemagick', why: 'test pictures', testOnly: true },
+  {
+    file: '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
+    pkg: 'fonts-droid-fallback',
+    why: 'test pictures',
+    testOnly: true,
+  },
+  {
+    file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+    pkg: 'fonts-dejavu-core',
+    why: 'test pictures',
+    testOnly: true,
+  },
 ];
+
+const present = (d) => (d.command ? onPath(d.command) : existsSync(d.file));
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
@@ -42,7 +88,7 @@ export function onPath(command) {
 }
 
 export function ensureDebian({ forTests }) {
-  const missing = DEBIAN.filter((d) => (forTests || !d.testOnly) && !onPath(d.command));
+  const missing = DEBIAN.filter((d) => (forTests || !d.testOnly) && !present(d));
   if (missing.length === 0) return;
   if (missing.some((d) => d.command === 'chromium') && process.env.CHROMIUM_PATH) {
     const i = missing.findIndex((d) => d.command === 'chromium');
@@ -50,10 +96,11 @@ export function ensureDebian({ forTests }) {
   }
   if (missing.length === 0) return;
   const pkgs = missing.map((d) => d.pkg);
+  const why = [...new Set(missing.map((d) => d.why))].join(', ');
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
     console.log(
-      `[verbulon] missing Debian packages (${missing.map((d) => d.why).join(', ')}): run  sudo apt-get update && sudo apt-get install -y ${pkgs.join(' ')}`,
+      `[verbulon] missing Debian packages (${why}): run  sudo apt-get update && sudo apt-get install -y ${pkgs.join(' ')}`,
     );
     return;
   }

@@ -3,6 +3,8 @@ import { ConfigError } from './config_error.js';
 import { engineSettings, type EngineSettings } from './engines/settings.js';
 
 export { ConfigError };
+import { isLanguageCode } from './engines/languages.js';
+import { DEBIAN_TESSDATA } from './engines/ocr/tessdata.js';
 
 /** The service's configuration, read from the environment and validated at boot. */
 export interface Config {
@@ -14,7 +16,14 @@ export interface Config {
   smsOutbox: string;
   /** Translation and speech recognition: the engines in order, and the external ones' settings. */
   engines: EngineSettings;
-  ocr: string;
+  ocr: 'builtin' | 'tesseract';
+  /** Text recognition: the folder of the recogniser's models, and its bounds. */
+  ocrDataDir: string;
+  ocrWorkers: number;
+  ocrQueue: number;
+  ocrMaxPixels: number;
+  /** Languages whose recognition models are loaded at start-up, ahead of the first photo. */
+  ocrWarm: string[];
   tts: string;
   /** Folder of the built app served at "/"; absent when the app is not built. */
   appDir: string;
@@ -108,6 +117,19 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+function languageList(env: Env, name: string, fallback: string): string[] {
+  const raw = env[name] ?? fallback;
+  const codes = raw
+    .split(',')
+    .map((c) => c.trim())
+    .filter(Boolean);
+  const bad = codes.find((c) => c === 'auto' || !isLanguageCode(c));
+  if (bad !== undefined) {
+    throw new ConfigError(`${name} must list language codes such as zh-CHS,en, got "${raw}"`);
+  }
+  return codes;
+}
+
 /** Reads and validates the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const dataDir = resolve(cwd, env.VERBULON_DATA_DIR || './data');
@@ -127,7 +149,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     sms: oneOf(env, 'VERBULON_SMS', ['console'] as const, 'console'),
     smsOutbox: resolve(dataDir, env.VERBULON_SMS_OUTBOX || 'sms-outbox.jsonl'),
     engines: engineSettings(env),
-    ocr: oneOf(env, 'VERBULON_OCR', ['builtin'] as const, 'builtin'),
+    ocr: oneOf(env, 'VERBULON_OCR', ['builtin', 'tesseract'] as const, 'builtin'),
+    ocrDataDir: resolve(cwd, env.VERBULON_TESSDATA_DIR || DEBIAN_TESSDATA),
+    ocrWorkers: count(env, 'VERBULON_OCR_WORKERS', 2, 1),
+    ocrQueue: count(env, 'VERBULON_OCR_QUEUE', 16, 0),
+    ocrMaxPixels: count(env, 'VERBULON_OCR_MAX_PIXELS', 25_000_000, 1),
+    ocrWarm: languageList(env, 'VERBULON_OCR_WARM', 'zh-CHS,en'),
     tts: oneOf(env, 'VERBULON_TTS', ['builtin'] as const, 'builtin'),
     appDir: resolve(cwd, env.VERBULON_APP_DIR || resolve(import.meta.dirname, '../../app/dist')),
     logLevel: oneOf(

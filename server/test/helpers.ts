@@ -37,6 +37,8 @@ export async function startService(
     VERBULON_LOG_LEVEL: 'silent',
     VERBULON_APP_DIR: join(dataDir, 'no-app'),
     VERBULON_RATE_LIMIT_PER_MINUTE: '0',
+    // Recognition models load on first use in tests: most test services never see a photo.
+    VERBULON_OCR_WARM: '',
     ...env,
   });
   const app = await buildApp(config, { now: clock.now, ...options });

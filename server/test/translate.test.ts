@@ -120,10 +120,7 @@ describe('POST /api/text_translate', () => {
 });
 
 describe('POST /api/audio_translate and /api/img_translate', () => {
-  it.each([
-    ['/api/audio_translate', SAMPLES.wav],
-    ['/api/img_translate', SAMPLES.jpeg],
-  ])(
+  it.each([['/api/audio_translate', SAMPLES.wav]])(
     '%s answers 暂不支持 for an issued upload until its engine is installed',
     async (url, sample) => {
       const res = await post(
@@ -232,7 +229,12 @@ describe('file translation once recognizers answer', () => {
         languages: ['zh-CHS'],
         recognize: async () => ({
           ok: true,
-          value: [{ text: '星期一', box: '1,2,3,4', lang: 'zh-CHS' }],
+          value: {
+            regions: [{ text: '星期一', box: '1,2,3,4', lineHeight: 4, lang: 'zh-CHS' }],
+            width: 64,
+            height: 48,
+            lang: 'zh-CHS',
+          },
         }),
       },
     };
@@ -276,7 +278,10 @@ describe('file translation once recognizers answer', () => {
     expect(res.data).toMatchObject({
       lanFrom: 'zh-CHS',
       lanTo: 'en',
-      resRegions: [{ context: '星期一', tranContent: 'Monday', boundingBox: '1,2,3,4' }],
+      image_size: [64, 48],
+      resRegions: [
+        { context: '星期一', tranContent: 'Monday', boundingBox: '1,2,3,4', lineheight: 4 },
+      ],
     });
   });
 });

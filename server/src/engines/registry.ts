@@ -10,7 +10,8 @@ import { EmbeddedTranslator } from './translation/embedded.js';
 import { TranslationMemory } from './translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from './translation/phrases.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
-import { NoSpeechRecognizer, NoTextRecognizer } from './unavailable.js';
+import { NoSpeechRecognizer } from './unavailable.js';
+import { startTextRecognizer } from './ocr/start.js';
 
 /** What an engine is built from. */
 export interface EngineContext {
@@ -146,7 +147,7 @@ export async function createEngines(
   );
   const recognizers = build('asr', config.engines.asr, RECOGNIZERS, BUILTIN_RECOGNIZERS, ctx);
   const recognizer = recognizers[0] ?? new NoSpeechRecognizer();
-  const ocr = new NoTextRecognizer();
+  const ocr = startTextRecognizer(config, log);
   const entry = (e: { name: string; languages: readonly string[] }) => ({
     name: e.name,
     languages: [...e.languages],
@@ -166,7 +167,9 @@ export async function createEngines(
       speech_recognition: entry(recognizer),
       text_recognition: entry(ocr),
     }),
-    close: () => speech.close(),
+    close: async () => {
+      await Promise.all([speech.close(), ocr.close()]);
+    },
   };
 }
 

@@ -87,10 +87,19 @@ export interface SpeechRecognizer {
   ): Promise<EngineOutcome<{ text: string; lang: SpokenLanguage }>>;
 }
 
-/** A recognised line of a picture, with its box as "x,y,w,h". */
+/** A recognised line of a picture, with its box as "x,y,w,h" in pixels. */
 export interface TextRegion {
   text: string;
   box: string;
+  lineHeight: number;
+  lang: SpokenLanguage;
+}
+
+/** What a picture says: its lines in reading order, its size, and the language it was read in. */
+export interface PictureText {
+  regions: TextRegion[];
+  width: number;
+  height: number;
   lang: SpokenLanguage;
 }
 
@@ -98,5 +107,6 @@ export interface TextRegion {
 export interface TextRecognizer {
   readonly name: string;
   readonly languages: readonly SpokenLanguage[];
-  recognize(imagePath: string, lang: LanguageCode): Promise<EngineOutcome<TextRegion[]>>;
+  recognize(imagePath: string, lang: LanguageCode): Promise<EngineOutcome<PictureText>>;
+  close?(): Promise<void>;
 }

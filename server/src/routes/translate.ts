@@ -111,34 +111,35 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if ('refusal' in file) return file.refusal;
       const seen = await engines.ocr.recognize(file.path, req.body.from_lng);
       if (!seen.ok) return refuse(seen.reason);
-      const regions = [];
-      for (const region of seen.value) {
-        const t = await engines.translator.translate({
-          from: region.lang,
-          to: req.body.to_lng,
-          text: region.text,
-        });
-        regions.push({
-          lineheight: null,
-          linesCount: 1,
-          context: region.text,
-          tranContent: t.ok ? (t.value.translation[0] ?? '') : '',
-          lang: region.lang,
-          boundingBox: region.box,
-          color: null,
-          dir: 'h',
-        });
-      }
-      const lanFrom = seen.value[0]?.lang ?? req.body.from_lng;
+      const { regions, width, height, lang } = seen.value;
+      // Lines are translated side by side: a menu of twenty lines should not take twenty turns.
+      const translated = await Promise.all(
+        regions.map((r) =>
+          engines.translator.translate({ from: r.lang, to: req.body.to_lng, text: r.text }),
+        ),
+      );
+      const first = translated.find((t) => t.ok);
       return ok({
         orientation: 'UP',
-        image_size: null,
+        image_size: [width, height],
         requestId: req.id,
-        lanFrom,
+        lanFrom: lang,
         exif: null,
-        resRegions: regions,
+        resRegions: regions.map((region, i) => {
+          const t = translated[i];
+          return {
+            lineheight: region.lineHeight,
+            linesCount: 1,
+            context: region.text,
+            tranContent: t?.ok ? (t.value.translation[0] ?? '') : '',
+            lang: region.lang,
+            boundingBox: region.box,
+            color: null,
+            dir: 'h',
+          };
+        }),
         errorCode: '0',
-        lanTo: req.body.to_lng,
+        lanTo: first?.ok ? first.value.to : req.body.to_lng,
         textAngle: '0',
       });
     },
