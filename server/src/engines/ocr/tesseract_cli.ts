@@ -49,7 +49,14 @@ export class TesseractCliBackend implements OcrBackend {
       const child = execFile(
         this.command,
         args,
-        { timeout: this.timeoutMs, maxBuffer: 8 * 1024 * 1024, encoding: 'utf8' },
+        {
+          timeout: this.timeoutMs,
+          maxBuffer: 8 * 1024 * 1024,
+          encoding: 'utf8',
+          // One thread per process: pictures are read side by side, and the program's own
+          // threads would only fight over the same cores.
+          env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+        },
         (err, stdout) => (err ? reject(err) : resolve(stdout)),
       );
       child.stdin?.on('error', () => undefined);
