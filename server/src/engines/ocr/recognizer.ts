@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import { language, type LanguageCode, type SpokenLanguage } from '../languages.js';
+import { languageName, type LanguageCode, type SpokenLanguage } from '../languages.js';
 import { detectLanguage } from '../translation/detect.js';
 import type { EngineOutcome, PictureText, TextRecognizer, TextRegion } from '../types.js';
 import { OcrBusyError, type OcrBackend } from './backend.js';
@@ -37,7 +37,7 @@ export class TesseractRecognizer implements TextRecognizer {
   async recognize(imagePath: string, lang: LanguageCode): Promise<EngineOutcome<PictureText>> {
     if (this.languages.length === 0) return { ok: false, reason: OCR_NOT_INSTALLED };
     if (lang !== 'auto' && !this.languages.includes(lang)) {
-      return { ok: false, reason: `暂不支持识别${language(lang).name}图片` };
+      return { ok: false, reason: `暂不支持识别${languageName(lang)}图片` };
     }
     const bytes = await readFile(imagePath);
     const picture = checkPicture(bytes, this.maxPixels);
