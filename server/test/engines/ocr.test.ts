@@ -125,12 +125,14 @@ describe('recognition bounds', () => {
     const recognizer = new TesseractRecognizer(backend, languages, 25_000_000, log);
     const card = drawCard(dir, 'busy.png', ['Open until ten']);
     try {
-      const [a, b] = await Promise.all([
+      const outcomes = await Promise.all([
         recognizer.recognize(card.file, 'en'),
         recognizer.recognize(card.file, 'en'),
       ]);
-      expect(a).toMatchObject({ ok: true, value: { regions: [{ text: 'Open until ten' }] } });
-      expect(b).toEqual({ ok: false, reason: OCR_BUSY });
+      // Either request may reach the one worker first; the other must be refused, not queued.
+      const served = outcomes.filter((o) => o.ok);
+      expect(served).toMatchObject([{ value: { regions: [{ text: 'Open until ten' }] } }]);
+      expect(outcomes.filter((o) => !o.ok)).toEqual([{ ok: false, reason: OCR_BUSY }]);
     } finally {
       await backend.close();
     }
