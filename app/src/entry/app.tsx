@@ -8,7 +8,7 @@ import { ToastHost } from '../platform/toast_host';
 import { getPlatform } from '../platform/registry';
 import { LocalRepo } from '../repository/local_repo';
 import { ScreenAdapter } from '../utils/screen_adapter';
-import { Log } from '../utils/log';
+import { Log } from '../core/log';
 import { TabWidget } from '../pages/tab/tab_widget';
 import { _withProviders } from './providers';
 import { RoutePage, Routes, useAttachNavigator, type NavElement } from './routes';

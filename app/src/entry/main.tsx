@@ -1,12 +1,12 @@
 // The process entry: configuration, the preference store, the two permission prompts,
 // every orientation, then the root of the user interface.
 import { createRoot } from 'react-dom/client';
-import { Config, LogLevel } from './config';
+import { Config, LogLevel } from '../core/config';
 import { ErrorPage, MyApp } from './app';
 import { createBrowserPlatform } from '../platform/browser';
 import { getPlatform, setPlatform } from '../platform/registry';
 import { SpUtil } from '../utils/sp_util';
-import { Log } from '../utils/log';
+import { Log } from '../core/log';
 
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);

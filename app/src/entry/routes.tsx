@@ -3,10 +3,10 @@
 // `AppNavigator`, which keeps the browser history in step with the stack.
 import { IonPage } from '@ionic/react';
 import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
-import { navigatorKey, type NavigatorHandle, type NavigatorKey } from './navigator';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { navigatorKey, type NavigatorHandle, type NavigatorKey } from '../core/navigator';
+import { ChangeNotifier } from '../core/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
-import { Log } from '../utils/log';
+import { Log } from '../core/log';
 import { CustomAppBar, RouteScopeContext } from '../widgets/app_bar_widget';
 import { LocalHistoryContext, type LocalHistory } from '../widgets/custom_drawer';
 import { TextWidget } from '../pages/text/text_widget';

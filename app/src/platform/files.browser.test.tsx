@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../entry/config';
+import { Config } from '../core/config';
 import { LocalRepo } from '../repository/local_repo';
 import { createBrowserPlatform } from './browser';
 import { OpfsFileSystem } from './files';

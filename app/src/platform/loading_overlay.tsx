@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import { argbToCss } from './toast_host';
 

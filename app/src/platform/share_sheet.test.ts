@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from './fakes';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
 import { setPlatform } from './registry';
 import { createShareSheet } from './share_sheet';
 

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomToast, ToastDuration, ToastGravity } from '../utils/custom_toast';
 import { ScreenAdapter } from '../utils/screen_adapter';
-import { createFakePlatform } from './fakes';
+import { createFakePlatform } from '../../test-support/fake_platform';
 import { setPlatform } from './registry';
 import { ToastHost } from './toast_host';
 

@@ -1,7 +1,7 @@
-import { Config } from '../entry/config';
+import { Config } from '../core/config';
 import { getPlatform } from '../platform/registry';
 import type { PreferenceStore } from '../platform/types';
-import { Log } from '../utils/log';
+import { Log } from '../core/log';
 
 /** The local repository: hands out the preference store and opens the local database once. */
 export class LocalRepo {

@@ -1,10 +1,14 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { Config, LogLevel } from '../entry/config';
+import { Config, LogLevel } from '../core/config';
 import { AuthException, BizException, NetworkException } from './exception';
 import { RemoteRepo } from './remote_repo';
-import { signIn, useServiceTestEnv, type ServiceTestEnv } from './service_test_env';
-import { json, stallAfterHeaders, stallBeforeHeaders } from './test_http_server';
+import {
+  signIn,
+  useServiceTestEnv,
+  type ServiceTestEnv,
+} from '../../test-support/service_test_env';
+import { json, stallAfterHeaders, stallBeforeHeaders } from '../../test-support/test_http_server';
 
 async function closedPortOrigin(): Promise<string> {
   const probe = createServer();

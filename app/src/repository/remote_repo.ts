@@ -1,9 +1,9 @@
-import { Config, LogLevel } from '../entry/config';
+import { Config, LogLevel } from '../core/config';
 import { BasicDTO } from '../models/dto/basic_dto';
 import { getPlatform } from '../platform/registry';
 import type { PreferenceStore } from '../platform/types';
 import { CustomToast } from '../utils/custom_toast';
-import { Log } from '../utils/log';
+import { Log } from '../core/log';
 import { SpUtil, TOKEN_KEY, UNAUTHORIZED_KEYS } from '../utils/sp_util';
 import { AuthException, BizException, NetworkException } from './exception';
 import { HttpClient, HttpFailure, type HttpInterceptor, type HttpResponse } from './http_client';

@@ -3,8 +3,8 @@ import { JsonDecodeError } from '../models/dto/json_reader';
 import { TransInfoDTO } from '../models/dto/trans_info_dto';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import { BizException } from '../repository/exception';
-import { signIn, useServiceTestEnv } from '../repository/service_test_env';
-import { json } from '../repository/test_http_server';
+import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
+import { json } from '../../test-support/test_http_server';
 import { ApiService } from './api_service';
 
 const api = new ApiService();

@@ -1,4 +1,4 @@
-import { navigatorKey } from '../entry/navigator';
+import { navigatorKey } from '../core/navigator';
 import type { BasicDTO } from '../models/dto/basic_dto';
 import { ImageTransInfoDTO } from '../models/dto/image_trans_info_dto';
 import { JsonDecodeError, type JsonValue } from '../models/dto/json_reader';

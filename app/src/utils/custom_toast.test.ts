@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
 import { setPlatform } from '../platform/registry';
 import { CustomToast, ToastDuration, ToastGravity, type ToastOptions } from './custom_toast';
 import { ScreenAdapter } from './screen_adapter';

@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform/registry';
-import { Log } from './log';
+import { Log } from '../core/log';
 import { ScreenAdapter } from './screen_adapter';
 
 /** Toast lengths; only `LENGTH_LONG` asks for a long toast. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
 import { setPlatform } from '../platform/registry';
 import { SavedList } from './saved_list';
 import { SpUtil } from './sp_util';

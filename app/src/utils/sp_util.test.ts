@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
 import { setPlatform } from '../platform/registry';
 import { LOGOUT_KEYS, SIGN_IN_KEYS, SpUtil, UNAUTHORIZED_KEYS } from './sp_util';
 

@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform/registry';
 import type { PreferenceStore } from '../platform/types';
 import { AsyncLock } from './async_lock';
-import { Log } from './log';
+import { Log } from '../core/log';
 
 /** The preference keys of the app. */
 export const PrefKeys = {

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 
 /** Re-renders the calling component whenever `notifier` notifies. */
 export function useNotifier(notifier: ChangeNotifier): void {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import type { OsKind } from '../platform/types';
 import { NetworkException } from '../repository/exception';
-import { signIn, useServiceTestEnv } from '../repository/service_test_env';
-import { json } from '../repository/test_http_server';
+import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
+import { json } from '../../test-support/test_http_server';
 import { UserInfoVModel } from './user_info_vmodel';
 
 const record = {

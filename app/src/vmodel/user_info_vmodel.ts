@@ -1,12 +1,12 @@
-import { Config } from '../entry/config';
+import { Config } from '../core/config';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import { getPlatform } from '../platform/registry';
 import type { AndroidBuildInfo, IosDeviceInfo } from '../platform/types';
 import { LocalRepo } from '../repository/local_repo';
 import { ApiService, type DeviceBody } from '../services/api_service';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { CustomToast } from '../utils/custom_toast';
-import { Log } from '../utils/log';
+import { Log } from '../core/log';
 import { LOGOUT_KEYS, PrefKeys, SpUtil } from '../utils/sp_util';
 
 /** A language of the picker: display name and service code. */

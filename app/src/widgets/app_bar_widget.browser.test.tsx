@@ -1,8 +1,8 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigatorKey } from '../entry/navigator';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { navigatorKey } from '../core/navigator';
+import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
 import { setPlatform } from '../platform/registry';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import {

@@ -2,8 +2,8 @@
 // trailing slot, on white or on a gradient, closed by a white hairline. It also sets the
 // status-bar content colour while its page is the visible one.
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { navigatorKey } from '../entry/navigator';
-import { Config } from '../entry/config';
+import { navigatorKey } from '../core/navigator';
+import { Config } from '../core/config';
 import { getPlatform } from '../platform/registry';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { themeData } from '../constants/theme';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/fakes';
+import { createFakePlatform } from '../../../test-support/fake_platform';
 import { AboutWidgetState } from './about_state';
 
 describe('the version line', () => {

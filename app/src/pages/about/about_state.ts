@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform/registry';
 import type { PackageInfo } from '../../platform/types';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { Log } from '../../utils/log';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Log } from '../../core/log';
 
 /** State of the about page: the app's version, null until the package information arrives. */
 export class AboutWidgetState extends ChangeNotifier {

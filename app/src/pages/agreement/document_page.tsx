@@ -1,7 +1,7 @@
 import { titleBarGradient } from '../../constants/theme';
-import { Config } from '../../entry/config';
+import { Config } from '../../core/config';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
-import { WebView } from './web_view';
+import { WebView } from '../../platform/web_view';
 
 /** A read-only page whose whole body is one of the service's documents, loaded afresh each opening. */
 export function DocumentPage({ title, path }: { title: string; path: string }): React.JSX.Element {

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../entry/config';
-import type { NavigatorKey } from '../../entry/navigator';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { Config } from '../../core/config';
+import type { NavigatorKey } from '../../core/navigator';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { setPlatform } from '../../platform/registry';
 import { LocalRepo } from '../../repository/local_repo';
 import { RemoteRepo } from '../../repository/remote_repo';

@@ -1,7 +1,7 @@
-import { navigatorKey, type NavigatorKey } from '../../entry/navigator';
+import { navigatorKey, type NavigatorKey } from '../../core/navigator';
 import type { UserInfoDTO } from '../../models/dto/user_info_dto';
 import { CustomToast } from '../../utils/custom_toast';
-import { CodeFormState, type CodeFormDeps } from '../login/code_form_state';
+import { CodeFormState, type CodeFormDeps } from '../../widgets/code_form_state';
 
 /** The parts of the user model the bind screen uses. */
 export interface BindModel {

@@ -11,8 +11,8 @@ import {
   CodeFormFields,
   logRequestFailure,
   releaseFocusOutsideControls,
-} from '../login/code_form_fields';
-import '../login/login.css';
+} from '../../widgets/code_form_fields';
+import '../../widgets/code_form.css';
 import { BindWidgetState } from './bind_state';
 
 /** The bind phone screen, route "/bind". */

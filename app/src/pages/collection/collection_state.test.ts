@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../entry/config';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { Config } from '../../core/config';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { setPlatform } from '../../platform/registry';
 import { LocalRepo } from '../../repository/local_repo';
 import { SpUtil } from '../../utils/sp_util';

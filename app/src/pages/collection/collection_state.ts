@@ -1,8 +1,8 @@
 import { LocalRepo } from '../../repository/local_repo';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { Log } from '../../utils/log';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Log } from '../../core/log';
 import { SavedList, type SavedPhrase } from '../../utils/saved_list';
-import { PhraseActions, type PhraseDeps } from '../common_used/phrase_actions';
+import { PhraseActions, type PhraseDeps } from '../../widgets/phrase_actions';
 
 /** The choices of a favourite's row menu. */
 export type CollectionMenuValue = 'share' | 'copy' | 'delete';

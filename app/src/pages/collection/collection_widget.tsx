@@ -4,7 +4,7 @@ import { titleBarGradient } from '../../constants/theme';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
-import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../common_used/phrase_row';
+import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../../widgets/phrase_row';
 import { CollectionWidgetState, type CollectionMenuValue } from './collection_state';
 
 const menuEntries: readonly RowMenuEntry<CollectionMenuValue>[] = [

@@ -1,6 +1,6 @@
-import { Log } from '../../utils/log';
+import { Log } from '../../core/log';
 import { SavedList } from '../../utils/saved_list';
-import { PhraseActions, type PhraseDeps, type PhraseTexts } from './phrase_actions';
+import { PhraseActions, type PhraseDeps, type PhraseTexts } from '../../widgets/phrase_actions';
 
 /** The choices of a phrase row's menu. */
 export type CommonMenuValue = 'share' | 'copy' | 'save';

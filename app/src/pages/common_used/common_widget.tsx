@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { titleBarGradient } from '../../constants/theme';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
 import { CommonWidgetState, type CommonInitData, type CommonMenuValue } from './common_state';
-import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from './phrase_row';
+import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../../widgets/phrase_row';
 
 const menuEntries: readonly RowMenuEntry<CommonMenuValue>[] = [
   ...shareAndCopyEntries,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '../../core/change_notifier';
 import { LANGUAGES as languageList, type LanguageEntry } from '@verbulon/contracts';
 
 /** 0 edits the source side, 1 the target side. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { NavigatorKey } from '../../entry/navigator';
+import type { NavigatorKey } from '../../core/navigator';
 
 import {
   LanguageKindWidgetState,

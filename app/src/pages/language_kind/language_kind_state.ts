@@ -1,6 +1,6 @@
-import { navigatorKey, type NavigatorKey } from '../../entry/navigator';
+import { navigatorKey, type NavigatorKey } from '../../core/navigator';
 import { ApiService } from '../../services/api_service';
-import { Log } from '../../utils/log';
+import { Log } from '../../core/log';
 import { PHRASEBOOK, type PhrasebookTitle, type PhrasePair } from '@verbulon/contracts';
 
 /** What the phrasebook needs from the service: the list behind "常用". */

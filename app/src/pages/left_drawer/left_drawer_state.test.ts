@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../entry/config';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { Config } from '../../core/config';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { setPlatform } from '../../platform/registry';
-import { RecordingNavigator } from '../tab/recording_navigator';
+import { RecordingNavigator } from '../../../test-support/recording_navigator';
 import { LeftDrawerWidgetState, type DrawerModel } from './left_drawer_state';
 
 class FakeDrawerModel implements DrawerModel {

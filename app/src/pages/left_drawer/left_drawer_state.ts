@@ -1,10 +1,10 @@
 // The drawer's content: the name line and what each row does, by sign-in state.
-import { Log } from '../../utils/log';
-import { Config } from '../../entry/config';
-import { navigatorKey, type NavigatorHandle } from '../../entry/navigator';
+import { Log } from '../../core/log';
+import { Config } from '../../core/config';
+import { navigatorKey, type NavigatorHandle } from '../../core/navigator';
 import { getPlatform } from '../../platform/registry';
 import type { ShareSheet } from '../../platform/types';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '../../core/change_notifier';
 
 /** What the drawer reads from and asks of the user model. */
 export interface DrawerModel {

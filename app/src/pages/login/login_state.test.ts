@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { setPlatform } from '../../platform/registry';
 import type { ApiService } from '../../services/api_service';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { UserInfoVModel } from '../../vmodel/user_info_vmodel';
-import { GET_CODE_LABEL } from './code_form_state';
+import { GET_CODE_LABEL } from '../../widgets/code_form_state';
 import { LoginWidgetState } from './login_state';
 
 // The service as the form sees it: code requests are recorded, and one can be made to fail.

@@ -1,4 +1,4 @@
-import { CodeFormState, type CodeFormDeps } from './code_form_state';
+import { CodeFormState, type CodeFormDeps } from '../../widgets/code_form_state';
 
 /** What the login screen asks of the user model. */
 export interface LoginModel {

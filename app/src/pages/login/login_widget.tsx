@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useUserInfoNoListen } from '../../entry/providers';
-import { navigatorKey } from '../../entry/navigator';
+import { navigatorKey } from '../../core/navigator';
 import { accentGradient } from '../../constants/theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
@@ -12,9 +12,9 @@ import {
   CodeFormFields,
   logRequestFailure,
   releaseFocusOutsideControls,
-} from './code_form_fields';
+} from '../../widgets/code_form_fields';
 import { LoginWidgetState } from './login_state';
-import './login.css';
+import '../../widgets/code_form.css';
 
 /** The login screen, route "/login". */
 export function LoginWidget(): React.JSX.Element {

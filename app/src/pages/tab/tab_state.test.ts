@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { setPlatform } from '../../platform/registry';
 import type { Clock } from '../../platform/types';
 import { ScreenAdapter } from '../../utils/screen_adapter';
-import { RecordingNavigator } from './recording_navigator';
+import { RecordingNavigator } from '../../../test-support/recording_navigator';
 import { TabWidgetState, type TabModel } from './tab_state';
 
 class FakeTabModel implements TabModel {

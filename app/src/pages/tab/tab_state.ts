@@ -1,11 +1,11 @@
 // The home frame: the current tab, the guarded voice and photo tabs, the two-second
 // back-press rule and the device registration after the first frame.
-import { navigatorKey, type NavigatorHandle } from '../../entry/navigator';
+import { navigatorKey, type NavigatorHandle } from '../../core/navigator';
 import { getPlatform } from '../../platform/registry';
 import type { Clock, PermissionKind, Permissions } from '../../platform/types';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '../../core/change_notifier';
 import { CustomToast, ToastGravity } from '../../utils/custom_toast';
-import { Log } from '../../utils/log';
+import { Log } from '../../core/log';
 
 /** The two tabs that are pages of the frame; the other two open screens of their own. */
 export type PageTab = 0 | 3;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../entry/config';
+import { Config } from '../../core/config';
 import { TransInfoDTO } from '../../models/dto/trans_info_dto';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { setPlatform } from '../../platform/registry';
 import type { TextTransBody } from '../../services/api_service';
 import { SavedList } from '../../utils/saved_list';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { SpUtil } from '../../utils/sp_util';
-import { RecordingNavigator } from '../tab/recording_navigator';
+import { RecordingNavigator } from '../../../test-support/recording_navigator';
 import { TextWidgetState, type TextPageModel } from './text_state';
 
 // The service as the page sees it: each call is recorded and answered from a queue.

@@ -1,14 +1,14 @@
 // The text translation page: the typed text, the last answer of the service and the four
 // actions on it (save, copy, share, speak).
-import { Config } from '../../entry/config';
-import { navigatorKey, type NavigatorHandle } from '../../entry/navigator';
+import { Config } from '../../core/config';
+import { navigatorKey, type NavigatorHandle } from '../../core/navigator';
 import { TransInfoDTO } from '../../models/dto/trans_info_dto';
 import { getPlatform } from '../../platform/registry';
 import type { AudioPlayer, Clipboard, ShareSheet } from '../../platform/types';
 import { ApiService } from '../../services/api_service';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '../../core/change_notifier';
 import { CustomToast } from '../../utils/custom_toast';
-import { Log } from '../../utils/log';
+import { Log } from '../../core/log';
 import { SavedList } from '../../utils/saved_list';
 
 function lineText(line: unknown): string {

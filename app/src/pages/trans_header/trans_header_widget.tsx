@@ -1,7 +1,7 @@
 // The language pair in a translation screen's app bar: source name, the arrow between,
 // target name. Each side opens the picker on its own side.
 import { useUserInfo } from '../../entry/providers';
-import { navigatorKey } from '../../entry/navigator';
+import { navigatorKey } from '../../core/navigator';
 import './trans_header.css';
 
 function Side(props: { name: string; label: string; type: 0 | 1 }): React.JSX.Element {

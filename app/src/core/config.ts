@@ -1,4 +1,4 @@
-import { Log } from '../utils/log';
+import { Log } from './log';
 
 /** Log levels; the app runs with `debug`, which turns on the HTTP traffic log. */
 export enum LogLevel {

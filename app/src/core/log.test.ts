@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LogLevel } from '../entry/config';
+import { LogLevel } from './config';
 import { Log } from './log';
 
 afterEach(() => {

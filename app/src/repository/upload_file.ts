@@ -1,7 +1,7 @@
-import { Config } from '../entry/config';
+import { Config } from '../core/config';
 import { asObject, type JsonObject } from '../models/dto/json_reader';
 import { getPlatform } from '../platform/registry';
-import { HttpClient } from '../repository/http_client';
+import { HttpClient } from './http_client';
 
 /** The part file name: the text after the last "/" of the path, or the whole path. */
 export function uploadFileName(path: string): string {

@@ -2,7 +2,7 @@
 // speaker where there is a recording, and the "more" button with its pop-up menu.
 import { IonPopover } from '@ionic/react';
 import { useState } from 'react';
-import { ScreenAdapter } from '../../utils/screen_adapter';
+import { ScreenAdapter } from '../utils/screen_adapter';
 import { hasVoice, type PhraseTexts } from './phrase_actions';
 import './phrase_row.css';
 

@@ -1,4 +1,4 @@
-import type { NavigatorHandle } from '../../entry/navigator';
+import type { NavigatorHandle } from '../src/core/navigator';
 
 /** A navigator for state tests: records what was pushed and how often it was popped. */
 export class RecordingNavigator implements NavigatorHandle {

@@ -2,13 +2,13 @@
 // server as the service, short time-outs, singletons reset, and the console captured.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { Config, LogLevel } from '../entry/config';
-import { navigatorKey } from '../entry/navigator';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { setPlatform } from '../platform/registry';
-import { SpUtil } from '../utils/sp_util';
-import { LocalRepo } from './local_repo';
-import { RemoteRepo } from './remote_repo';
+import { Config, LogLevel } from '../src/core/config';
+import { navigatorKey } from '../src/core/navigator';
+import { createFakePlatform, type FakePlatform } from './fake_platform';
+import { setPlatform } from '../src/platform/registry';
+import { SpUtil } from '../src/utils/sp_util';
+import { LocalRepo } from '../src/repository/local_repo';
+import { RemoteRepo } from '../src/repository/remote_repo';
 import { startTestServer, type TestServer } from './test_http_server';
 
 /** What a test reads and turns; filled before each test. */

@@ -1,7 +1,7 @@
-import type { ToastRequest } from '../utils/custom_toast';
-import { realClock } from './clock';
-import { MapPreferenceStore } from './preferences';
-import { emitToast } from './toast_bus';
+import type { ToastRequest } from '../src/utils/custom_toast';
+import { realClock } from '../src/platform/clock';
+import { MapPreferenceStore } from '../src/platform/preferences';
+import { emitToast } from '../src/platform/toast_bus';
 import type {
   AndroidBuildInfo,
   AudioPlayer,
@@ -12,7 +12,7 @@ import type {
   PermissionStatus,
   Platform,
   PrefValue,
-} from './types';
+} from '../src/platform/types';
 
 /** Facilities `failNext` can make fail. */
 export type FakeFacility =

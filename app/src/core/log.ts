@@ -1,4 +1,4 @@
-import type { LogLevel } from '../entry/config';
+import type { LogLevel } from './config';
 
 type Writer = (line: string) => void;
 

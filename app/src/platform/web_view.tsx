@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { navigatorKey, type NavigatorKey } from '../../entry/navigator';
-import { Log } from '../../utils/log';
+import { navigatorKey, type NavigatorKey } from '../core/navigator';
+import { Log } from '../core/log';
 
 /** The one script channel the service's documents may use. */
 export const FIND_ME_CHANNEL = 'toFindMe';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { JsonDecodeError } from '../models/dto/json_reader';
-import { NetworkException } from '../repository/exception';
-import { HttpFailure } from '../repository/http_client';
-import { signIn, useServiceTestEnv } from '../repository/service_test_env';
-import { json, type ReceivedRequest } from '../repository/test_http_server';
+import { NetworkException } from './exception';
+import { HttpFailure } from './http_client';
+import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
+import { json, type ReceivedRequest } from '../../test-support/test_http_server';
 import { UploadFile } from './upload_file';
 
 async function formOf(req: ReceivedRequest): Promise<FormData> {

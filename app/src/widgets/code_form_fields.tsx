@@ -1,7 +1,7 @@
 // The pieces the login and bind screens share: the bar title with its own back arrow, and
 // the phone and SMS-code fields with the get-code control.
-import { navigatorKey } from '../../entry/navigator';
-import { Log } from '../../utils/log';
+import { navigatorKey } from '../core/navigator';
+import { Log } from '../core/log';
 import type { CodeFormState } from './code_form_state';
 
 /** The bar title of the login and bind screens: its own back arrow and a centred title. */

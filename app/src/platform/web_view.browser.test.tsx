@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorKey } from '../../entry/navigator';
+import type { NavigatorKey } from '../core/navigator';
 import { WebView } from './web_view';
 
 // A same-origin document standing in for the service's terms page. Its own bubbling

@@ -1,10 +1,10 @@
 // The phone-and-SMS-code form shared by the login and bind screens: the two fields, the
 // phone check, the get-code request and the 59-second re-send countdown.
-import type { Clock } from '../../platform/types';
-import { getPlatform } from '../../platform/registry';
-import { ChangeNotifier } from '../../utils/change_notifier';
-import { CustomToast } from '../../utils/custom_toast';
-import { ApiService } from '../../services/api_service';
+import type { Clock } from '../platform/types';
+import { getPlatform } from '../platform/registry';
+import { ChangeNotifier } from '../core/change_notifier';
+import { CustomToast } from '../utils/custom_toast';
+import { ApiService } from '../services/api_service';
 
 /** The label of the get-code control while no countdown runs. */
 export const GET_CODE_LABEL = '获取验证码';

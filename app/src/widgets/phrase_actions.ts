@@ -1,8 +1,8 @@
-import { Config } from '../../entry/config';
-import { getPlatform } from '../../platform/registry';
-import type { AudioPlayer, Platform } from '../../platform/types';
-import { CustomToast } from '../../utils/custom_toast';
-import { Log } from '../../utils/log';
+import { Config } from '../core/config';
+import { getPlatform } from '../platform/registry';
+import type { AudioPlayer, Platform } from '../platform/types';
+import { CustomToast } from '../utils/custom_toast';
+import { Log } from '../core/log';
 
 /** The texts a phrase row acts on. */
 export interface PhraseTexts {
