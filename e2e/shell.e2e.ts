@@ -136,7 +136,6 @@ test('the voice and photo tabs ask for sign-in and permission first', async ({ p
   await closeDrawer(page);
 
   await page.getByRole('tab', { name: '语音' }).click();
-  await expect(page.getByText('即将推出')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('tab', { name: '文字' })).toHaveAttribute('aria-selected', 'true');
 

@@ -154,6 +154,7 @@ export function createFakePlatform(): FakePlatform {
   let prefsPromise: Promise<MapPreferenceStore> | null = null;
 
   const fake: FakePlatform = {
+    native: false,
     toasts: [],
     toastMessages: () => fake.toasts.map((t) => t.msg),
     permissionStatus: { microphone: 'granted', camera: 'granted', storage: 'granted' },

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Config, LogLevel } from './config';
-
-afterEach(() => Config.resetForTests());
 
 describe('Config.fill', () => {
   it('stores what start-up gives and leaves dbName null', () => {

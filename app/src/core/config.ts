@@ -1,6 +1,4 @@
-import { Log } from './log';
-
-/** Log levels; the app runs with `debug`, which turns on the HTTP traffic log. */
+/** Log levels; `debug`, which turns on the HTTP traffic log, is for development builds only. */
 export enum LogLevel {
   verbose = 'verbose',
   debug = 'debug',
@@ -27,7 +25,7 @@ function pageOrigin(): string {
 export class Config {
   private static _inst: Config | null = null;
 
-  /** The record, created on first use. */
+  /** The process's record, created on first use; tests make their own with `new Config()`. */
   static get inst(): Config {
     return (Config._inst ??= new Config());
   }
@@ -36,7 +34,7 @@ export class Config {
   dbName: string | null = null;
   /** The service base address; every path is appended to it by plain concatenation. */
   apiUrl: string = pageOrigin() + '/api';
-  logLevel: LogLevel = LogLevel.debug;
+  logLevel: LogLevel = LogLevel.info;
   channel = 'mi';
   /** Height of every app bar in design units. */
   readonly appBarHeight = 88;
@@ -52,8 +50,6 @@ export class Config {
   connectTimeoutMs = 20000;
   receiveTimeoutMs = 20000;
 
-  private constructor() {}
-
   /** Stores the given values (a value not given is stored as null) and returns `Config.inst`. */
   static fill(values: ConfigValues): Config {
     const c = Config.inst;
@@ -61,12 +57,11 @@ export class Config {
     c.channel = values.channel;
     c.logLevel = values.logLevel;
     c.dbName = values.dbName ?? null;
-    Log.inst.setLevel(c.logLevel);
     return c;
   }
+}
 
-  /** Forgets the record so the next `Config.inst` is a fresh one. */
-  static resetForTests(): void {
-    Config._inst = null;
-  }
+/** The level a build runs at: the traffic log only ever runs in a development build. */
+export function buildLogLevel(dev: boolean): LogLevel {
+  return dev ? LogLevel.debug : LogLevel.info;
 }

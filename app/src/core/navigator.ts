@@ -10,6 +10,8 @@ export interface NavigatorHandle {
 
 export interface NavigatorKey {
   current: NavigatorHandle | null;
+  /** The home screen's back-press rule (true lets the app go), set while the home frame is up. */
+  onRootBack?: (() => boolean) | null;
 }
 
 /** The global navigator key; `current` is set while the app root is mounted. */

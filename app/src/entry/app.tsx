@@ -5,8 +5,8 @@ import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { LoadingOverlay, LoadingOverlayHost } from '../platform/loading_overlay';
 import { ToastHost } from '../platform/toast_host';
-import { getPlatform } from '../platform/registry';
-import { LocalRepo } from '../repository/local_repo';
+import type { LocalRepo } from '../repository/local_repo';
+import type { AppServices } from '../widgets/app_services';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { Log } from '../core/log';
 import { TabWidget } from '../pages/tab/tab_widget';
@@ -57,9 +57,9 @@ function configureLoadingOverlay(): void {
   });
 }
 
-/** Reads the stored sign-in flag; its real purpose is creating `LocalRepo` (it opens the database). */
-export async function _authCheck(): Promise<boolean> {
-  const prefs = await LocalRepo.inst.prefs;
+/** Reads the stored sign-in flag from the local repository. */
+export async function _authCheck(local: LocalRepo): Promise<boolean> {
+  const prefs = await local.prefs;
   return prefs.getBool('is_logined_in') ?? false;
 }
 
@@ -122,25 +122,26 @@ function Shell(): React.JSX.Element {
 }
 
 /** The root of the user interface. */
-export function MyApp(): React.JSX.Element {
+export function MyApp({ services }: { services: AppServices }): React.JSX.Element {
   const [ready] = useState(() => {
     setupIonic();
     installDesignUnits();
     configureLoadingOverlay();
-    _authCheck().catch(() => {
-      // The answer is not used; only the repository's creation matters here.
+    _authCheck(services.local).catch((e: unknown) => {
+      // The answer is not used: the user model reads the sign-in for itself.
+      Log.inst.error(`sign-in flag not read: ${String(e)}`);
     });
     return true;
   });
 
   useEffect(() => {
     // Transparent status bar with dark icons until a screen's bar says otherwise.
-    getPlatform().orientation.setStatusBarStyle('dark');
+    services.platform.orientation.setStatusBarStyle('dark');
   });
 
   return (
     <ErrorBoundary>
-      {ready && _withProviders(<Shell />)}
+      {ready && _withProviders(services, <Shell />)}
       <LoadingOverlayHost />
       <ToastHost />
     </ErrorBoundary>

@@ -1,18 +1,25 @@
-// The process entry: configuration, the preference store, the two permission prompts,
-// every orientation, then the root of the user interface.
+// The composition root and the process entry: configuration, the preference store, the
+// app's long-lived objects, the permission prompts, every orientation, then the root of
+// the user interface.
 import { createRoot } from 'react-dom/client';
-import { Config, LogLevel } from '../core/config';
-import { ErrorPage, MyApp } from './app';
-import { createBrowserPlatform } from '../platform/browser';
-import { getPlatform, setPlatform } from '../platform/registry';
-import { SpUtil } from '../utils/sp_util';
+import { buildLogLevel, Config } from '../core/config';
 import { Log } from '../core/log';
+import { navigatorKey } from '../core/navigator';
+import { createBrowserPlatform } from '../platform/browser';
+import type { Platform } from '../platform/types';
+import { LocalRepo } from '../repository/local_repo';
+import { RemoteRepo } from '../repository/remote_repo';
+import { CustomToast } from '../utils/custom_toast';
+import { SpUtil } from '../utils/sp_util';
+import type { AppServices } from '../widgets/app_services';
+import { ErrorPage, MyApp } from './app';
+import { assembleServices } from './app_services';
 
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
 }
 
-/** Unhandled service errors end up here: logged, never shown as a broken screen. */
+/** Anything that still escapes ends up here: logged, never shown as a broken screen. */
 function installRejectionLog(): void {
   window.addEventListener('unhandledrejection', (event) => {
     Log.inst.error(`unhandled: ${describe(event.reason)}`);
@@ -20,9 +27,37 @@ function installRejectionLog(): void {
   });
 }
 
+/** Makes the process's singletons and wires every long-lived object once. */
+export async function createAppServices(platform: Platform): Promise<AppServices> {
+  const config = Config.fill({
+    apiUrl: window.location.origin + '/api',
+    channel: 'mi',
+    // The traffic log (every body, phone numbers included) is for development builds only.
+    logLevel: buildLogLevel(import.meta.env.DEV),
+  });
+  Log.inst.setLevel(config.logLevel);
+  const sp = await SpUtil.getInstance(platform);
+  const toaster = new CustomToast(platform.methodChannel);
+  return assembleServices({
+    config,
+    platform,
+    sp,
+    toaster,
+    remote: RemoteRepo.init({ config, sp, toaster }),
+    local: LocalRepo.init({ config, platform }),
+    navigator: navigatorKey,
+  });
+}
+
+/** Asks for the microphone and storage; the answers are not inspected. */
+async function askPermissions(platform: Platform): Promise<void> {
+  await platform.permissions.request('microphone');
+  await platform.permissions.request('storage');
+}
+
 /** Allows every orientation, then renders the root. */
-export async function start(): Promise<void> {
-  await getPlatform().orientation.setPreferred([
+export async function start(services: AppServices): Promise<void> {
+  await services.platform.orientation.setPreferred([
     'portraitUp',
     'portraitDown',
     'landscapeRight',
@@ -30,20 +65,23 @@ export async function start(): Promise<void> {
   ]);
   const host = document.getElementById('root');
   if (!host) throw new Error('the page has no #root element');
-  createRoot(host).render(<MyApp />);
+  createRoot(host).render(<MyApp services={services} />);
 }
 
-/** The start-up sequence, each step awaited before the next. */
+/**
+ * The start-up sequence. A native build waits for the permission prompts before the first
+ * screen; a browser's prompt can stay unanswered for as long as the user likes, so there it
+ * is asked while the first screen renders (a refused permission does not stop the app).
+ */
 export async function main(): Promise<void> {
-  setPlatform(createBrowserPlatform());
+  const platform = createBrowserPlatform();
   installRejectionLog();
-  Config.fill({ apiUrl: window.location.origin + '/api', channel: 'mi', logLevel: LogLevel.debug });
-  await SpUtil.getInstance();
-  const platform = getPlatform();
-  // The answers are not inspected: a refused permission does not stop the app.
-  await platform.permissions.request('microphone');
-  await platform.permissions.request('storage');
-  void start();
+  const services = await createAppServices(platform);
+  const asked = askPermissions(platform).catch((e: unknown) =>
+    Log.inst.error(`permission prompt failed: ${describe(e)}`),
+  );
+  if (platform.native) await asked;
+  await start(services);
 }
 
 // A start-up that fails (the preference store cannot be read) still shows a page rather

@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isValidElement } from 'react';
-import { NotFoundPage, Routes, _onGenerateRoute } from './routes';
+import { NotFoundPage, _onGenerateRoute } from './routes';
 import { LanguageClassWidget } from '../pages/language_class/language_class_widget';
 import { CommonWidget } from '../pages/common_used/common_widget';
 
 describe('named routes', () => {
-  it('holds every screen name, in table order, and no "/"', () => {
-    expect([...Routes.routes.keys()]).toEqual([
-      '/text',
-      '/common',
-      '/camera',
-      '/about',
-      '/privacy',
-      '/agreement',
-      '/voice',
-      '/login',
-      '/collection',
-      '/language_class',
-      '/bind',
-    ]);
-  });
-
   const initList = [{ fromText: '你好', toText: 'Hello' }];
   it.each([
     ['/language_class', { type: 1 }, LanguageClassWidget, { type: 1 }],

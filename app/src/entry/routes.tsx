@@ -258,6 +258,7 @@ export function useAttachNavigator(nav: NavElement | null): void {
     if (!nav) return;
     const detach = appNavigator.attach(nav, window);
     navigatorKey.current = appNavigator;
+    appNavigator.setRootBackHandler(() => navigatorKey.onRootBack?.() === true);
     return () => {
       detach();
       if (navigatorKey.current === appNavigator) navigatorKey.current = null;

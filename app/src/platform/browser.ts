@@ -12,13 +12,16 @@ import { HtmlAudioPlayer } from './audio_player';
 import { WebCryptoSecureStorage } from './secure_storage';
 import { createShareSheet } from './share_sheet';
 import type { Platform, PreferenceStore } from './types';
+import { CustomToast } from '../utils/custom_toast';
 
 /** The platform of a phone browser. */
 export function createBrowserPlatform(): Platform {
   let prefs: Promise<PreferenceStore> | null = null;
   const files = new OpfsFileSystem();
   const clock = realClock;
+  const methodChannel = new BrowserMethodChannel();
   return {
+    native: false,
     loadPrefs: () => {
       if (!prefs) {
         prefs = Promise.resolve().then(() => loadStoragePrefs(localStorage));
@@ -31,12 +34,12 @@ export function createBrowserPlatform(): Platform {
     database: new OpfsDatabase(files),
     files,
     permissions: new BrowserPermissions(clock),
-    methodChannel: new BrowserMethodChannel(),
+    methodChannel,
     deviceInfo: new UserAgentDeviceInfo(),
     packageInfo: buildPackageInfo,
     orientation: browserOrientation,
     clipboard: browserClipboard,
-    shareSheet: createShareSheet(browserClipboard),
+    shareSheet: createShareSheet(browserClipboard, new CustomToast(methodChannel)),
     newAudioPlayer: () => new HtmlAudioPlayer(),
     clock,
   };

@@ -3,7 +3,6 @@ import { Config } from '../core/config';
 import { LocalRepo } from '../repository/local_repo';
 import { createBrowserPlatform } from './browser';
 import { OpfsFileSystem } from './files';
-import { setPlatform } from './registry';
 
 async function clearOpfs(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -13,17 +12,12 @@ async function clearOpfs(): Promise<void> {
 }
 
 beforeEach(clearOpfs);
-afterEach(async () => {
-  LocalRepo.resetForTests();
-  Config.resetForTests();
-  await clearOpfs();
-});
+afterEach(clearOpfs);
 
 describe('LocalRepo on the browser platform', () => {
   it('creates an empty null.db in the documents folder on first use', async () => {
     const platform = createBrowserPlatform();
-    setPlatform(platform);
-    await LocalRepo.inst.opened;
+    await new LocalRepo({ config: new Config(), platform }).opened;
     const path = platform.files.join(await platform.files.documentsDirectory(), 'null.db');
     expect(path).toBe('/documents/null.db');
     expect(await platform.files.exists(path)).toBe(true);

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
-import { setPlatform } from './registry';
+import { CustomToast } from '../utils/custom_toast';
 import { createShareSheet } from './share_sheet';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -38,7 +37,9 @@ describe('share sheet', () => {
   ])('$name', async ({ share, copied, toasts, sheet }) => {
     const calls: unknown[] = [];
     vi.stubGlobal('navigator', share ? { share: (d: unknown) => (calls.push(d), share()) } : {});
-    await createShareSheet(fake.clipboard).share('https://v.example/');
+    await createShareSheet(fake.clipboard, new CustomToast(fake.methodChannel)).share(
+      'https://v.example/',
+    );
     expect(calls).toHaveLength(sheet);
     expect(fake.clipboardText).toBe(copied);
     expect(fake.toastMessages()).toEqual(toasts);

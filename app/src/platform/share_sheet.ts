@@ -1,8 +1,8 @@
-import { CustomToast } from '../utils/custom_toast';
+import type { Toaster } from '../utils/custom_toast';
 import type { Clipboard, ShareSheet } from './types';
 
 /** The system share sheet; without one the text is copied and the toast "链接已复制" says so. */
-export function createShareSheet(clipboard: Clipboard): ShareSheet {
+export function createShareSheet(clipboard: Clipboard, toaster: Toaster): ShareSheet {
   return {
     async share(text) {
       if (typeof navigator.share === 'function') {
@@ -16,7 +16,7 @@ export function createShareSheet(clipboard: Clipboard): ShareSheet {
         }
       }
       await clipboard.setText(text);
-      void CustomToast.showToast('链接已复制');
+      void toaster.showToast('链接已复制');
     },
   };
 }

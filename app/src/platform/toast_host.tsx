@@ -27,24 +27,28 @@ interface Shown {
 
 let nextId = 1;
 
-/** Draws every "showToast" request as a bubble over the screen; each goes away after its length. */
+/**
+ * Draws a "showToast" request as a bubble over the screen until its length runs out. One
+ * toast shows at a time: a new request replaces the bubble on screen, so messages never
+ * pile up into overlapping bubbles.
+ */
 export function ToastHost() {
   const [shown, setShown] = useState<Shown[]>([]);
 
   useEffect(() => {
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const off = onToast((req) => {
       const id = nextId++;
-      setShown((s) => [...s, { id, req }]);
-      const t = setTimeout(() => {
-        timers.delete(t);
+      setShown([{ id, req }]);
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
         setShown((s) => s.filter((x) => x.id !== id));
       }, TOAST_MS[req.length] ?? TOAST_MS.short);
-      timers.add(t);
     });
     return () => {
       off();
-      timers.forEach(clearTimeout);
+      if (timer !== null) clearTimeout(timer);
     };
   }, []);
 

@@ -1,6 +1,7 @@
 // The device facilities the app relies on. Each has a browser implementation in this
-// folder and a fake with knobs for tests (fakes.ts); screens and models receive them
-// through their constructors or through the process-wide registry (registry.ts).
+// folder and a fake with knobs for tests (test-support/fake_platform.ts); the composition
+// root makes the platform once and screens and models receive its facilities through
+// their constructors.
 
 export type PrefValue = boolean | number | string | string[];
 
@@ -141,6 +142,8 @@ export interface Clock {
 
 /** Everything the app takes from its platform. */
 export interface Platform {
+  /** A packaged build, whose start-up waits for the system's permission prompts. */
+  readonly native: boolean;
   /** Loads the preference store once; later calls return the same store. */
   loadPrefs(): Promise<PreferenceStore>;
   secureStorage: SecureStorage;

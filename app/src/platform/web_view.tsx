@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { navigatorKey, type NavigatorKey } from '../core/navigator';
+import type { NavigatorKey } from '../core/navigator';
 import { Log } from '../core/log';
 
 /** The one script channel the service's documents may use. */
@@ -51,14 +51,14 @@ function guardLinks(doc: Document): void {
 export interface WebViewProps {
   url: string;
   title: string;
-  nav?: NavigatorKey;
+  nav: NavigatorKey;
 }
 
 /**
  * A web view of one of the service's documents. A page that fails to load shows the
  * frame's own failure; the app around it stays usable.
  */
-export function WebView({ url, title, nav = navigatorKey }: WebViewProps): React.JSX.Element {
+export function WebView({ url, title, nav }: WebViewProps): React.JSX.Element {
   const frame = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { Config, LogLevel } from '../core/config';
+import { LogLevel } from '../core/config';
 import { AuthException, BizException, NetworkException } from './exception';
 import { RemoteRepo } from './remote_repo';
 import {
@@ -16,6 +16,12 @@ async function closedPortOrigin(): Promise<string> {
   const { port } = probe.address() as { port: number };
   await new Promise<void>((r) => probe.close(() => r()));
   return `http://127.0.0.1:${port}`;
+}
+
+/** A repository made now, from the settings the test has arranged. */
+function repo(env: ServiceTestEnv): RemoteRepo {
+  const { config, sp, toaster } = env.services;
+  return new RemoteRepo({ config, sp, toaster });
 }
 
 async function failureOf(p: Promise<unknown>): Promise<Error> {
@@ -104,7 +110,7 @@ describe('RemoteRepo failures', () => {
     },
     {
       name: 'no connection at all',
-      arrange: async () => void (Config.inst.apiUrl = (await closedPortOrigin()) + '/api'),
+      arrange: async () => void (env.services.config.apiUrl = (await closedPortOrigin()) + '/api'),
       error: NetworkException,
       message: '未知错误',
     },
@@ -121,7 +127,7 @@ describe('RemoteRepo failures', () => {
     },
   ])('$name → $error.name "$message"', async ({ arrange, call, error, message, toasts }) => {
     await arrange(env);
-    const e = await failureOf((call ?? post)(RemoteRepo.inst));
+    const e = await failureOf((call ?? post)(repo(env)));
     expect(e.constructor).toBe(error);
     expect(e.message).toBe(message);
     expect(String(e)).toBe(message);
@@ -140,14 +146,14 @@ describe('RemoteRepo failures', () => {
         }
       }, 250);
     });
-    await expect(RemoteRepo.inst.get('/slow')).resolves.toMatchObject({ code: 1, msg: 'ok' });
+    await expect(repo(env).get('/slow')).resolves.toMatchObject({ code: 1, msg: 'ok' });
   });
 
   it('status 401 removes the sign-in flag and the token, and keeps the rest of the user', async () => {
     signIn(env.fake, 'tok-401');
     env.fake.prefsMap.set('username', 'u');
     env.server.on('/api/x', json({ code: 0 }, 401));
-    await expect(RemoteRepo.inst.post('/x', {})).rejects.toBeInstanceOf(AuthException);
+    await expect(repo(env).post('/x', {})).rejects.toBeInstanceOf(AuthException);
     expect(env.fake.prefsMap.has('is_logined_in')).toBe(false);
     expect(env.fake.secure.has('logged_in_token')).toBe(false);
     expect(env.fake.prefsMap.get('username')).toBe('u');
@@ -155,7 +161,7 @@ describe('RemoteRepo failures', () => {
 
   it('a non-200 good status is logged with its body', async () => {
     env.server.on('/api/x', json({ code: 1, data: { token: 'secret-in-body' } }, 202));
-    await expect(RemoteRepo.inst.post('/x', {})).rejects.toThrow('服务异常');
+    await expect(repo(env).post('/x', {})).rejects.toThrow('服务异常');
     const line = env.console.find((l) => l.includes('返回异常[202]: '));
     expect(line).toBeDefined();
     expect(line).not.toContain('secret-in-body');
@@ -172,7 +178,7 @@ describe('RemoteRepo answers and headers', () => {
   ])('$name', async ({ token, own, sent }) => {
     if (token) signIn(env.fake, token);
     env.server.on('/api/echo', json({ code: 1 }));
-    await RemoteRepo.inst.post('/echo', { q: '你好' }, own ? { headers: { token: own } } : {});
+    await repo(env).post('/echo', { q: '你好' }, own ? { headers: { token: own } } : {});
     const [req] = env.server.requests;
     expect(req!.headers['token']).toBe(sent);
     expect(req!.method).toBe('POST');
@@ -183,12 +189,12 @@ describe('RemoteRepo answers and headers', () => {
   it('returns the envelope whatever its code, with 1.0 read as the number 1', async () => {
     env.server.on('/api/zero', json('{"code":0,"msg":"不行","data":null,"total":3}'));
     env.server.on('/api/real', json('{"code":1.0,"data":{"a":[1]}}'));
-    await expect(RemoteRepo.inst.post('/zero', {})).resolves.toMatchObject({
+    await expect(repo(env).post('/zero', {})).resolves.toMatchObject({
       code: 0,
       msg: '不行',
       total: 3,
     });
-    await expect(RemoteRepo.inst.post('/real', {})).resolves.toMatchObject({
+    await expect(repo(env).post('/real', {})).resolves.toMatchObject({
       code: 1,
       data: { a: [1] },
     });
@@ -197,7 +203,7 @@ describe('RemoteRepo answers and headers', () => {
 
   it('a GET answered with the JSON null completes with null', async () => {
     env.server.on('/api/nothing', json('null'));
-    await expect(RemoteRepo.inst.get('/nothing')).resolves.toBeNull();
+    await expect(repo(env).get('/nothing')).resolves.toBeNull();
     expect(env.server.requests[0]!.method).toBe('GET');
   });
 
@@ -205,12 +211,8 @@ describe('RemoteRepo answers and headers', () => {
     signIn(env.fake, 'TOKEN-STORED');
     env.server.on('/api/login', json({ code: 1, data: { id: 1, token: 'TOKEN-ANSWERED' } }));
     env.server.on('/api/bad', json({ code: 0, data: { token: 'TOKEN-IN-FAILURE' } }, 500));
-    await RemoteRepo.inst.post(
-      '/login',
-      { mobile: '13800000000' },
-      { headers: { token: 'TOKEN-OWN' } },
-    );
-    await expect(RemoteRepo.inst.get('/bad')).rejects.toThrow('网络异常');
+    await repo(env).post('/login', { mobile: '13800000000' }, { headers: { token: 'TOKEN-OWN' } });
+    await expect(repo(env).get('/bad')).rejects.toThrow('网络异常');
     const log = env.console.join('\n');
     expect(log).toContain(`POST ${env.server.origin}/api/login`);
     expect(log).toContain('"id":1');
@@ -227,7 +229,7 @@ describe('RemoteRepo without the debug level', () => {
 
   it('installs no traffic log', async () => {
     env.server.on('/api/x', json({ code: 1 }));
-    await RemoteRepo.inst.post('/x', {});
+    await repo(env).post('/x', {});
     expect(env.console.join('\n')).not.toContain('/api/x');
   });
 });

@@ -1,10 +1,8 @@
-import { Config, LogLevel } from '../core/config';
+import { LogLevel, type Config } from '../core/config';
 import { BasicDTO } from '../models/dto/basic_dto';
-import { getPlatform } from '../platform/registry';
-import type { PreferenceStore } from '../platform/types';
-import { CustomToast } from '../utils/custom_toast';
 import { Log } from '../core/log';
-import { SpUtil, TOKEN_KEY, UNAUTHORIZED_KEYS } from '../utils/sp_util';
+import type { Toaster } from '../utils/custom_toast';
+import { UNAUTHORIZED_KEYS, type SpUtil } from '../utils/sp_util';
 import { AuthException, BizException, NetworkException } from './exception';
 import { HttpClient, HttpFailure, type HttpInterceptor, type HttpResponse } from './http_client';
 import { redactBody, trafficLog } from './traffic_log';
@@ -17,8 +15,15 @@ export interface RequestOptions {
 
 const NETWORK_TROUBLE = '网络异常，请稍后再试';
 
+/** What the client takes from the app: its settings, the stored sign-in and the toaster. */
+export interface RemoteRepoDeps {
+  config: Config;
+  sp: SpUtil;
+  toaster: Toaster;
+}
+
 // The app's error for each failure kind; bad statuses are told apart by the status.
-async function appErrorFor(failure: HttpFailure): Promise<NetworkException> {
+async function appErrorFor(failure: HttpFailure, deps: RemoteRepoDeps): Promise<NetworkException> {
   switch (failure.kind) {
     case 'connectTimeout':
       return new NetworkException('连接超时');
@@ -29,39 +34,39 @@ async function appErrorFor(failure: HttpFailure): Promise<NetworkException> {
     case 'cancel':
       return new NetworkException('请求取消');
     case 'badStatus':
-      return badStatusError(failure.response?.status);
+      return badStatusError(failure.response?.status, deps);
     default:
       return new NetworkException('未知错误');
   }
 }
 
-async function badStatusError(status: number | undefined): Promise<NetworkException> {
+async function badStatusError(
+  status: number | undefined,
+  deps: RemoteRepoDeps,
+): Promise<NetworkException> {
   if (status === 401) {
     // The sign-in is no longer good: forget the flag and the credential, keep the rest of
     // the user's copy. Done before the caller sees the error, so it can rely on it.
-    const [flag, token] = UNAUTHORIZED_KEYS;
-    await Promise.all([SpUtil.remove(flag), getPlatform().secureStorage.delete(token)]);
+    await deps.sp.removeKeys(UNAUTHORIZED_KEYS);
     return new AuthException('用户信息无效或过期，请重新登陆');
   }
   if (status === 403) return new AuthException('无权限访问');
-  void CustomToast.showToast(NETWORK_TROUBLE);
-  return new NetworkException(NETWORK_TROUBLE);
+  void deps.toaster.showToast(NETWORK_TROUBLE);
+  return new NetworkException(NETWORK_TROUBLE, true);
 }
 
 /** Adds the stored sign-in token to each request and turns failures into the app's errors. */
-function authStep(): HttpInterceptor {
-  let prefs: PreferenceStore | null = null;
+function authStep(deps: RemoteRepoDeps): HttpInterceptor {
   return {
     async onRequest(request) {
-      prefs ??= await getPlatform().loadPrefs();
-      const token = await getPlatform().secureStorage.read(TOKEN_KEY);
+      const token = await deps.sp.readToken();
       if (token && request.headers['token'] === undefined) {
         request = { ...request, headers: { ...request.headers, token } };
       }
       return request;
     },
     async onError(failure) {
-      failure.error = await appErrorFor(failure);
+      failure.error = await appErrorFor(failure, deps);
     },
   };
 }
@@ -75,24 +80,25 @@ function bodyText(data: unknown): string {
 export class RemoteRepo {
   private static _inst: RemoteRepo | null = null;
 
-  /** The repository, created (and its client set up) on first use. */
+  /** The process's repository, made by start-up. */
   static get inst(): RemoteRepo {
-    return (RemoteRepo._inst ??= new RemoteRepo());
+    if (!RemoteRepo._inst) throw new Error('RemoteRepo.inst is made by start-up (RemoteRepo.init)');
+    return RemoteRepo._inst;
   }
 
-  /** Forgets the repository, so the next use builds a client from the current `Config`. */
-  static resetForTests(): void {
-    RemoteRepo._inst = null;
+  /** Makes the process's repository; start-up calls it once. */
+  static init(deps: RemoteRepoDeps): RemoteRepo {
+    return (RemoteRepo._inst = new RemoteRepo(deps));
   }
 
   private readonly client: HttpClient;
 
-  private constructor() {
+  constructor(private readonly deps: RemoteRepoDeps) {
     this.client = this._init();
   }
 
   private _init(): HttpClient {
-    const config = Config.inst;
+    const config = this.deps.config;
     const client = new HttpClient({
       baseUrl: config.apiUrl,
       connectTimeoutMs: config.connectTimeoutMs,
@@ -101,7 +107,7 @@ export class RemoteRepo {
     });
     // The log comes first so that it sees each request before the token is added.
     if (config.logLevel === LogLevel.debug) client.interceptors.push(trafficLog());
-    client.interceptors.push(authStep());
+    client.interceptors.push(authStep(this.deps));
     return client;
   }
 

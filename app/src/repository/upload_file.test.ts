@@ -4,7 +4,6 @@ import { NetworkException } from './exception';
 import { HttpFailure } from './http_client';
 import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
 import { json, type ReceivedRequest } from '../../test-support/test_http_server';
-import { UploadFile } from './upload_file';
 
 async function formOf(req: ReceivedRequest): Promise<FormData> {
   const contentType = req.headers['content-type']!;
@@ -30,7 +29,7 @@ describe('UploadFile', () => {
       await env.fake.files.writeFile(path, new Uint8Array([1, 2, 3, 250]));
       env.server.on('/api/upload_file', json({ code: 1, data: stored }));
 
-      await expect(new UploadFile().Upload(path)).resolves.toEqual(stored);
+      await expect(env.services.upload.Upload(path)).resolves.toEqual(stored);
 
       const [req] = env.server.requests;
       expect(req!.method).toBe('POST');
@@ -57,7 +56,7 @@ describe('UploadFile', () => {
   ])('$name', async ({ answer, result }) => {
     await env.fake.files.writeFile('/tmp/a.jpg', new Uint8Array([1]));
     env.server.on('/api/upload_file', json(answer));
-    await expect(new UploadFile().Upload('/tmp/a.jpg')).resolves.toEqual(result);
+    await expect(env.services.upload.Upload('/tmp/a.jpg')).resolves.toEqual(result);
     expect(env.fake.toasts).toEqual([]);
   });
 
@@ -71,14 +70,14 @@ describe('UploadFile', () => {
   ])('fails with the raw failure on $name, no toast', async ({ answer, kind }) => {
     await env.fake.files.writeFile('/tmp/a.jpg', new Uint8Array([1]));
     env.server.on('/api/upload_file', answer);
-    const e = await new UploadFile().Upload('/tmp/a.jpg').catch((err: unknown) => err);
+    const e = await env.services.upload.Upload('/tmp/a.jpg').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(kind);
     expect(e).not.toBeInstanceOf(NetworkException);
     expect(env.fake.toasts).toEqual([]);
   });
 
   it('fails when the file is missing, sending nothing', async () => {
-    await expect(new UploadFile().Upload('/tmp/none.aac')).rejects.toThrow('no file');
+    await expect(env.services.upload.Upload('/tmp/none.aac')).rejects.toThrow('no file');
     expect(env.server.requests).toEqual([]);
   });
 });

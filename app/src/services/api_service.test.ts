@@ -1,13 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from '../models/dto/json_reader';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TransInfoDTO } from '../models/dto/trans_info_dto';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
-import { BizException } from '../repository/exception';
 import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
 import { json } from '../../test-support/test_http_server';
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
+import type { Outcome } from './outcome';
 
-const api = new ApiService();
+let api: ApiService;
 const textBody = { from_lng: 'zh-CHS', to_lng: 'en', content: '你好', sex: 0, voice: 1 };
 const fileBody = { from_lng: 'zh-CHS', to_lng: 'en', content: 'uploads/a.wav', sex: 0 };
 const deviceBody = {
@@ -19,8 +18,24 @@ const deviceBody = {
 };
 const user = { id: 5, mobile: '', token: 'dev-token' };
 
+/** The value of a successful outcome; fails the test on a failed one. */
+function valueOf<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`expected success, got ${outcome.error.message}`);
+  return outcome.value;
+}
+
+/** The error of a failed outcome and whether it was already shown. */
+function errorOf(outcome: Outcome<unknown>): { type: string; message: string; shown: boolean } {
+  if (outcome.ok) throw new Error('expected a failure');
+  const { error } = outcome;
+  return { type: error.constructor.name, message: error.message, shown: error.shown };
+}
+
 describe('ApiService', () => {
   const env = useServiceTestEnv();
+  beforeEach(() => {
+    api = env.services.api;
+  });
 
   it.each([
     {
@@ -123,74 +138,113 @@ describe('ApiService', () => {
       name: 'code 0 shows its msg once',
       answer: '{"code":0,"msg":"暂不支持该语言","data":null}',
       result: null,
+      shown: true,
       toasts: ['暂不支持该语言'],
     },
-    { name: 'no code is a failure', answer: '{"msg":"?"}', result: null, toasts: ['?'] },
-  ])('textTrans: $name', async ({ answer, result, toasts }) => {
+    {
+      name: 'no code is a failure',
+      answer: '{"msg":"?"}',
+      result: null,
+      shown: true,
+      toasts: ['?'],
+    },
+    {
+      name: 'the text "1" is no success',
+      answer: '{"code":"1","msg":null,"data":{"translation":["hi"]}}',
+      result: null,
+      shown: false,
+      toasts: [],
+    },
+  ])('textTrans: $name', async ({ answer, result, shown, toasts }) => {
     env.server.on('/api/text_translate', json(answer));
-    const dto = await api.textTrans(textBody);
-    if (result === null) expect(dto).toBeNull();
+    const outcome = await api.textTrans(textBody);
+    if (result === null) expect(errorOf(outcome).shown).toBe(shown);
     else {
-      expect(dto).toBeInstanceOf(TransInfoDTO);
-      expect(dto).toMatchObject(result);
+      expect(valueOf(outcome)).toBeInstanceOf(TransInfoDTO);
+      expect(valueOf(outcome)).toMatchObject(result);
     }
     expect(env.fake.toastMessages()).toEqual(toasts);
   });
 
-  it('a code given as the text "1" is no success: the call fails', async () => {
-    env.server.on('/api/text_translate', json('{"code":"1","data":{"translation":["hi"]}}'));
-    await expect(api.textTrans(textBody)).rejects.toBeInstanceOf(BizException);
+  it.each([
+    {
+      name: 'a payload that does not decode',
+      answer: json({ code: 1, data: { image_size: ['640'] } }),
+      error: { type: 'BizException', message: '服务异常', shown: false },
+      toasts: [],
+    },
+    {
+      name: 'a 500',
+      answer: json({ code: 0 }, 500),
+      error: { type: 'NetworkException', message: '网络异常，请稍后再试', shown: true },
+      toasts: ['网络异常，请稍后再试'],
+    },
+    {
+      name: 'a 401',
+      answer: json({ code: 0 }, 401),
+      error: { type: 'AuthException', message: '用户信息无效或过期，请重新登陆', shown: false },
+      toasts: [],
+    },
+  ])('$name is a failed outcome, never a rejection', async ({ answer, error, toasts }) => {
+    env.server.on('/api/img_translate', answer);
+    expect(errorOf(await api.imageTrans(fileBody))).toEqual(error);
+    expect(env.fake.toastMessages()).toEqual(toasts);
   });
 
-  it('a payload that does not decode fails the operation', async () => {
-    env.server.on('/api/img_translate', json({ code: 1, data: { image_size: ['640'] } }));
-    await expect(api.imageTrans(fileBody)).rejects.toBeInstanceOf(JsonDecodeError);
+  it('a service nobody answers for is a failed outcome, not yet shown', async () => {
+    await env.server.close();
+    expect(errorOf(await api.textTrans(textBody))).toEqual({
+      type: 'NetworkException',
+      message: '未知错误',
+      shown: false,
+    });
   });
 
   it('getUserInfo: a refusal shows msg and yields the empty user; no envelope fails', async () => {
     env.server.on('/api/profile', json({ code: 0, msg: '未登录' }));
-    const empty = await api.getUserInfo();
+    const empty = valueOf(await api.getUserInfo());
     expect(empty).toBeInstanceOf(UserInfoDTO);
     expect(empty).toEqual(new UserInfoDTO());
     expect(env.fake.toastMessages()).toEqual(['未登录']);
 
     env.server.on('/api/profile', json('null'));
-    await expect(api.getUserInfo()).rejects.toBeInstanceOf(BizException);
+    expect(errorOf(await api.getUserInfo()).type).toBe('BizException');
   });
 
   it('commonWords returns the list whatever the code', async () => {
     const words = [{ chs: '你好', english: 'Hello', voice: 'http://v/1.mp3' }];
     env.server.on('/api/common_words', json({ code: 0, msg: 'x', data: words }));
-    await expect(api.commonWords()).resolves.toEqual(words);
+    expect(valueOf(await api.commonWords())).toEqual(words);
     expect(env.fake.toasts).toEqual([]);
   });
 
   it.each([
-    { code: 1, toasts: ['验证码发送成功'] },
-    { code: 0, toasts: [] },
-  ])('getCode with code $code shows $toasts', async ({ code, toasts }) => {
-    env.server.on('/api/send', json({ code, msg: '发送太频繁' }));
-    await expect(api.getCode({ mobile: '13800000000' })).resolves.toBeUndefined();
+    { code: 1, ok: true, toasts: ['验证码发送成功'] },
+    { code: 0, ok: false, toasts: ['请33秒后再试'] },
+  ])('getCode with code $code: ok $ok, shows $toasts', async ({ code, ok, toasts }) => {
+    env.server.on('/api/send', json({ code, msg: '请33秒后再试' }));
+    expect((await api.getCode({ mobile: '13800000000' })).ok).toBe(ok);
     expect(env.fake.toastMessages()).toEqual(toasts);
   });
 
   it('login: success toasts, closes the screen, then decodes; a bad record leaves it closed', async () => {
     env.server.on('/api/login', json({ code: 1, data: { ...user, mobile: '13800000000' } }));
-    const signedIn = await api.login({ mobile: '13800000000', captcha: '1234' });
+    const signedIn = valueOf(await api.login({ mobile: '13800000000', captcha: '1234' }));
     expect(signedIn).toMatchObject({ id: 5, token: 'dev-token' });
     expect(env.fake.toastMessages()).toEqual(['登录成功']);
     expect(env.pops).toBe(1);
 
     env.server.on('/api/login', json('{"code":1,"data":{"id":5.0}}'));
-    await expect(api.login({ mobile: '13800000000', captcha: '1234' })).rejects.toBeInstanceOf(
-      JsonDecodeError,
-    );
+    expect((await api.login({ mobile: '13800000000', captcha: '1234' })).ok).toBe(false);
     expect(env.pops).toBe(2);
   });
 
-  it('login: a refusal shows msg, keeps the screen and yields null', async () => {
+  it('login: a refusal shows msg, keeps the screen and fails as shown', async () => {
     env.server.on('/api/login', json({ code: 0, msg: '验证码错误' }));
-    await expect(api.login({ mobile: '13800000000', captcha: '0000' })).resolves.toBeNull();
+    expect(errorOf(await api.login({ mobile: '13800000000', captcha: '0000' }))).toMatchObject({
+      message: '验证码错误',
+      shown: true,
+    });
     expect(env.fake.toastMessages()).toEqual(['验证码错误']);
     expect(env.pops).toBe(0);
   });
@@ -198,25 +252,28 @@ describe('ApiService', () => {
   it('device calls: register ignores the answer, a refused device login is silent, no body sends none', async () => {
     env.server.on('/api/register', json({ code: 0, msg: 'ignored' }));
     env.server.on('/api/no_mobile_login', json({ code: 0, msg: 'quiet' }));
-    await expect(api.deviceRegister()).resolves.toBeUndefined();
-    await expect(api.no_mobile_login()).resolves.toBeNull();
+    expect(valueOf(await api.deviceRegister())).toBeUndefined();
+    expect(valueOf(await api.no_mobile_login())).toBeNull();
     expect(env.fake.toasts).toEqual([]);
     expect(env.server.requests.map((r) => r.body.length)).toEqual([0, 0]);
 
     env.server.on('/api/no_mobile_login', json({ code: 1, data: user }));
-    await expect(api.no_mobile_login(deviceBody)).resolves.toMatchObject({
+    expect(valueOf(await api.no_mobile_login(deviceBody))).toMatchObject({
       mobile: '',
       token: 'dev-token',
     });
   });
 
-  it('bindPhone: success yields the user, a refusal shows msg and yields null', async () => {
-    env.server.on('/api/bind', json({ code: 1, data: { ...user, mobile: '13800000000' } }));
-    await expect(api.bindPhone({ mobile: '13800000000', captcha: '1' })).resolves.toMatchObject({
+  it('bindPhone: success yields the user and shows msg; a refusal shows msg and fails', async () => {
+    env.server.on(
+      '/api/bind',
+      json({ code: 1, msg: '绑定成功', data: { ...user, mobile: '13800000000' } }),
+    );
+    expect(valueOf(await api.bindPhone({ mobile: '13800000000', captcha: '1' }))).toMatchObject({
       mobile: '13800000000',
     });
     env.server.on('/api/bind', json({ code: 0, msg: '该手机号已绑定' }));
-    await expect(api.bindPhone({ mobile: '13800000000', captcha: '1' })).resolves.toBeNull();
-    expect(env.fake.toastMessages()).toEqual(['该手机号已绑定']);
+    expect((await api.bindPhone({ mobile: '13800000000', captcha: '1' })).ok).toBe(false);
+    expect(env.fake.toastMessages()).toEqual(['绑定成功', '该手机号已绑定']);
   });
 });

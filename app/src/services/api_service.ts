@@ -1,12 +1,14 @@
-import { navigatorKey } from '../core/navigator';
+import type { NavigatorKey } from '../core/navigator';
 import type { BasicDTO } from '../models/dto/basic_dto';
 import { ImageTransInfoDTO } from '../models/dto/image_trans_info_dto';
 import { JsonDecodeError, type JsonValue } from '../models/dto/json_reader';
 import { TransInfoDTO } from '../models/dto/trans_info_dto';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import { BizException } from '../repository/exception';
-import { CustomToast } from '../utils/custom_toast';
+import type { RemoteRepo } from '../repository/remote_repo';
+import type { Toaster } from '../utils/custom_toast';
 import { BaseService } from './base/base_service';
+import { attempt, failure, success, type Outcome } from './outcome';
 
 /** Body of "/text_translate". */
 export interface TextTransBody {
@@ -45,86 +47,124 @@ function succeeded(res: BasicDTO): boolean {
   return res.code === 1;
 }
 
-// The service's own words for a refusal. A refusal without words shows no empty bubble.
-function toastMsg(res: BasicDTO): void {
-  if (res.msg) void CustomToast.showToast(res.msg);
-}
-
-/** The one facade through which screens and the user model talk to the translation service. */
+/**
+ * The one facade through which screens and the user model talk to the translation service.
+ * Every call completes with an outcome and never rejects. A refusal's own words are shown
+ * here, and its failed outcome is marked as shown, so no screen shows it a second time.
+ */
 export class ApiService extends BaseService {
-  async textTrans(body: TextTransBody): Promise<TransInfoDTO | null> {
-    return this.record(await this.api.post('/text_translate', { ...body }), TransInfoDTO.fromJson);
+  constructor(
+    api: RemoteRepo,
+    private readonly toaster: Toaster,
+    private readonly navigator: NavigatorKey,
+  ) {
+    super(api);
   }
 
-  async voiceTrans(body: FileTransBody): Promise<TransInfoDTO | null> {
-    return this.record(await this.api.post('/audio_translate', { ...body }), TransInfoDTO.fromJson);
+  textTrans(body: TextTransBody): Promise<Outcome<TransInfoDTO>> {
+    return this.record(() => this.api.post('/text_translate', { ...body }), TransInfoDTO.fromJson);
   }
 
-  async imageTrans(body: FileTransBody): Promise<ImageTransInfoDTO | null> {
+  voiceTrans(body: FileTransBody): Promise<Outcome<TransInfoDTO>> {
+    return this.record(() => this.api.post('/audio_translate', { ...body }), TransInfoDTO.fromJson);
+  }
+
+  imageTrans(body: FileTransBody): Promise<Outcome<ImageTransInfoDTO>> {
     return this.record(
-      await this.api.post('/img_translate', { ...body }),
+      () => this.api.post('/img_translate', { ...body }),
       ImageTransInfoDTO.fromJson,
     );
   }
 
   /** The common phrases ({"chs", "english", "voice"} each), returned whatever the code says. */
-  async commonWords(): Promise<JsonValue[]> {
-    const res = this.envelope(await this.api.get('/common_words'));
-    if (!Array.isArray(res.data))
-      throw new JsonDecodeError('"data" of /common_words: expected a list');
-    return res.data;
+  commonWords(): Promise<Outcome<JsonValue[]>> {
+    return attempt(async () => {
+      const res = this.envelope(await this.api.get('/common_words'));
+      if (!Array.isArray(res.data))
+        throw new JsonDecodeError('"data" of /common_words: expected a list');
+      return success(res.data);
+    });
   }
 
-  /** Asks for an SMS code; only success is shown. */
-  async getCode(body: { mobile: string }): Promise<void> {
-    const res = await this.api.post('/send', { ...body });
-    if (succeeded(res)) void CustomToast.showToast('验证码发送成功');
+  /** Asks for an SMS code. A refusal ("请33秒后再试") is shown and is a failure: no code comes. */
+  getCode(body: { mobile: string }): Promise<Outcome<void>> {
+    return attempt(async () => {
+      const res = await this.api.post('/send', { ...body });
+      if (!succeeded(res)) return this.refused(res);
+      void this.toaster.showToast('验证码发送成功');
+      return success(undefined);
+    });
   }
 
   /** Signs in; on success the login screen is closed before the record is decoded. */
-  async login(body: MobileCaptchaBody): Promise<UserInfoDTO | null> {
-    const res = await this.api.post('/login', { ...body });
-    if (!succeeded(res)) {
-      toastMsg(res);
-      return null;
-    }
-    void CustomToast.showToast('登录成功');
-    navigatorKey.current?.pop();
-    return UserInfoDTO.fromJson(res.data);
+  login(body: MobileCaptchaBody): Promise<Outcome<UserInfoDTO>> {
+    return attempt(async () => {
+      const res = await this.api.post('/login', { ...body });
+      if (!succeeded(res)) return this.refused(res);
+      void this.toaster.showToast('登录成功');
+      this.navigator.current?.pop();
+      return success(UserInfoDTO.fromJson(res.data));
+    });
   }
 
-  /** The signed-in user's profile; a refusal yields the empty user, not null. */
-  async getUserInfo(): Promise<UserInfoDTO> {
-    const res = this.envelope(await this.api.get('/profile'));
-    if (!succeeded(res)) {
-      toastMsg(res);
-      return new UserInfoDTO();
-    }
-    return UserInfoDTO.fromJson(res.data);
+  /** The signed-in user's profile; a refusal (its msg shown) yields the empty user. */
+  getUserInfo(): Promise<Outcome<UserInfoDTO>> {
+    return attempt(async () => {
+      const res = this.envelope(await this.api.get('/profile'));
+      if (!succeeded(res)) {
+        this.showMsg(res);
+        return success(new UserInfoDTO());
+      }
+      return success(UserInfoDTO.fromJson(res.data));
+    });
   }
 
   /** Registers the device; the answer is not looked at. No body is sent when `body` is undefined. */
-  async deviceRegister(body?: DeviceBody): Promise<void> {
-    await this.api.post('/register', body && { ...body });
+  deviceRegister(body?: DeviceBody): Promise<Outcome<void>> {
+    return attempt(async () => {
+      await this.api.post('/register', body && { ...body });
+      return success(undefined);
+    });
   }
 
-  /** Signs the device in as a user without a phone number; a refusal shows nothing. */
-  async no_mobile_login(body?: DeviceBody): Promise<UserInfoDTO | null> {
-    const res = await this.api.post('/no_mobile_login', body && { ...body });
-    return succeeded(res) ? UserInfoDTO.fromJson(res.data) : null;
+  /** Signs the device in as a user without a phone number; a refusal shows nothing (null). */
+  no_mobile_login(body?: DeviceBody): Promise<Outcome<UserInfoDTO | null>> {
+    return attempt(async () => {
+      const res = await this.api.post('/no_mobile_login', body && { ...body });
+      return success(succeeded(res) ? UserInfoDTO.fromJson(res.data) : null);
+    });
   }
 
-  /** Binds a phone number to the signed-in (device) account. */
-  async bindPhone(body: MobileCaptchaBody): Promise<UserInfoDTO | null> {
-    return this.record(await this.api.post('/bind', { ...body }), UserInfoDTO.fromJson);
+  /** Binds a phone number to the signed-in (device) account; success shows the service's msg. */
+  bindPhone(body: MobileCaptchaBody): Promise<Outcome<UserInfoDTO>> {
+    return attempt(async () => {
+      const res = await this.api.post('/bind', { ...body });
+      if (!succeeded(res)) return this.refused(res);
+      const user = UserInfoDTO.fromJson(res.data);
+      this.showMsg(res);
+      return success(user);
+    });
   }
 
-  private record<T>(res: BasicDTO, fromJson: (json: unknown) => T): T | null {
-    if (!succeeded(res)) {
-      toastMsg(res);
-      return null;
-    }
-    return fromJson(res.data);
+  private record<T>(
+    send: () => Promise<BasicDTO>,
+    fromJson: (json: unknown) => T,
+  ): Promise<Outcome<T>> {
+    return attempt(async () => {
+      const res = await send();
+      if (!succeeded(res)) return this.refused(res);
+      return success(fromJson(res.data));
+    });
+  }
+
+  // The service's own words for a refusal; a refusal without words shows no empty bubble.
+  private refused<T>(res: BasicDTO): Outcome<T> {
+    this.showMsg(res);
+    return failure(new BizException(res.msg ?? '', true));
+  }
+
+  private showMsg(res: BasicDTO): void {
+    if (res.msg) void this.toaster.showToast(res.msg);
   }
 
   // A GET whose answer body was the JSON null has no envelope to judge.

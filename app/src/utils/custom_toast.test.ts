@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
-import { setPlatform } from '../platform/registry';
 import { CustomToast, ToastDuration, ToastGravity, type ToastOptions } from './custom_toast';
 import { ScreenAdapter } from './screen_adapter';
 
 let fake: FakePlatform;
+let toaster: CustomToast;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
+  toaster = new CustomToast(fake.methodChannel);
 });
 afterEach(() => ScreenAdapter.setMediaQueryForTests(null));
 
@@ -21,7 +21,7 @@ const BASE = {
   textcolor: 4294967295,
 };
 
-describe('CustomToast.showToast', () => {
+describe('CustomToast', () => {
   it.each<{ name: string; screen: number; opts?: ToastOptions; expected: Record<string, unknown> }>(
     [
       { name: 'message only', screen: 375, expected: { ...BASE, fontSize: 15 } },
@@ -55,7 +55,7 @@ describe('CustomToast.showToast', () => {
     ],
   )('sends the request map ($name)', async ({ screen, opts, expected }) => {
     ScreenAdapter.setMediaQueryForTests({ width: screen, height: 800, devicePixelRatio: 2 });
-    await expect(CustomToast.showToast('hi', opts)).resolves.toBe(true);
+    await expect(toaster.showToast('hi', opts)).resolves.toBe(true);
     expect(fake.toasts).toHaveLength(1);
     const [sent] = fake.toasts;
     expect(sent).toEqual(expected);
@@ -72,7 +72,7 @@ describe('CustomToast.showToast', () => {
 
   it('fails the returned result when the platform call fails', async () => {
     fake.failNext('methodChannel');
-    await expect(CustomToast.showToast('x')).rejects.toThrow('methodChannel failed');
+    await expect(toaster.showToast('x')).rejects.toThrow('methodChannel failed');
     expect(fake.toastMessages()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { getPlatform } from '../platform/registry';
 import { Log } from '../core/log';
+import type { MethodChannel } from '../platform/types';
 import { ScreenAdapter } from './screen_adapter';
 
 /** Toast lengths; only `LENGTH_LONG` asks for a long toast. */
@@ -63,19 +63,23 @@ export function toastRequest(msg: string, opts: ToastOptions = {}): ToastRequest
   };
 }
 
+/** Shows short messages; screens and the service layer receive the app's one toaster. */
+export interface Toaster {
+  /** Shows `msg` (replacing any toast on screen); completes with the platform's answer. */
+  showToast(msg: string, opts?: ToastOptions): Promise<boolean>;
+}
+
 /** The one place that formats short messages and hands them to the platform toast. */
-export const CustomToast = {
-  /** Shows `msg`; completes with the platform's answer. */
+export class CustomToast implements Toaster {
+  constructor(private readonly channel: MethodChannel) {}
+
   showToast(msg: string, opts?: ToastOptions): Promise<boolean> {
-    const p = getPlatform().methodChannel.invokeMethod<boolean>(
-      'showToast',
-      toastRequest(msg, opts),
-    );
+    const p = this.channel.invokeMethod<boolean>('showToast', toastRequest(msg, opts));
     // No caller waits for the answer; a failure is logged rather than left unhandled,
     // and still reaches anyone who does wait.
     p.catch((e: unknown) =>
       Log.inst.error(`toast not shown: ${e instanceof Error ? e.message : String(e)}`),
     );
     return p;
-  },
-};
+  }
+}

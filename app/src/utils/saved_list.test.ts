@@ -1,35 +1,35 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
-import { setPlatform } from '../platform/registry';
 import { SavedList } from './saved_list';
 import { SpUtil } from './sp_util';
 
 let fake: FakePlatform;
+let sp: SpUtil;
+let saved: SavedList;
 
 beforeEach(async () => {
   fake = createFakePlatform();
-  setPlatform(fake);
-  SpUtil.resetForTests();
-  await SpUtil.getInstance();
+  sp = await SpUtil.load(fake);
+  saved = new SavedList(sp);
 });
 
 const save = (fromText: string) =>
-  SavedList.save({ fromText, toText: fromText.toUpperCase(), voice: null });
-const summary = () => SavedList.read().map((p) => `${p.fromText}#${p.id}`);
+  saved.save({ fromText, toText: fromText.toUpperCase(), voice: null });
+const summary = () => saved.read().map((p) => `${p.fromText}#${p.id}`);
 
 describe('SavedList numbering', () => {
   it('numbers by the stored count, so ids repeat after a removal and removal is by place', () => {
-    expect(SavedList.read()).toEqual([]);
+    expect(saved.read()).toEqual([]);
     save('a');
     save('b');
     save('c');
     expect(summary()).toEqual(['a#1', 'b#2', 'c#3']);
 
-    SavedList.removeAt(SavedList.read(), 1);
+    saved.removeAt(saved.read(), 1);
     save('d');
     expect(summary()).toEqual(['a#1', 'c#3', 'd#3']);
 
-    const left = SavedList.removeAt(SavedList.read(), 2);
+    const left = saved.removeAt(saved.read(), 2);
     expect(left.map((p) => p.fromText)).toEqual(['a', 'c']);
     expect(summary()).toEqual(['a#1', 'c#3']);
   });
@@ -37,15 +37,15 @@ describe('SavedList numbering', () => {
   it('starts again at 1 after clear, and clearing stores an empty list', () => {
     save('a');
     save('b');
-    SavedList.clear();
-    expect(SpUtil.getObjectList('savedList')).toEqual([]);
+    saved.clear();
+    expect(sp.getObjectList('savedList')).toEqual([]);
     save('c');
     expect(summary()).toEqual(['c#1']);
   });
 
   it('leaves an empty list stored when the last record is removed', () => {
     save('a');
-    SavedList.removeAt(SavedList.read(), 0);
+    saved.removeAt(saved.read(), 0);
     expect(fake.prefsMap.get('savedList')).toEqual([]);
   });
 });
@@ -64,9 +64,9 @@ describe('SavedList stored form', () => {
   ])(
     'stores $given as compact JSON in key order and reads the same record back',
     ({ given, text }) => {
-      SavedList.save(given);
+      saved.save(given);
       expect(fake.prefsMap.get('savedList')).toEqual([text]);
-      const [record] = SavedList.read();
+      const [record] = saved.read();
       expect(JSON.stringify(record)).toBe(text);
     },
   );
@@ -78,7 +78,7 @@ describe('SavedList with unreadable stored texts', () => {
   const BAD = ['not json', '[1,2]', '42', '{"fromText":5,"id":1}', '{"fromText":"x"}'];
 
   beforeEach(() => {
-    SpUtil.putStringList('savedList', [good('a', 1), BAD[0]!, good('b', 3), ...BAD.slice(1)]);
+    sp.putStringList('savedList', [good('a', 1), BAD[0]!, good('b', 3), ...BAD.slice(1)]);
   });
 
   it('reads only the readable records', () => {
@@ -92,7 +92,7 @@ describe('SavedList with unreadable stored texts', () => {
   });
 
   it('removes only the chosen readable record and keeps the unreadable ones in place', () => {
-    SavedList.removeAt(SavedList.read(), 0);
+    saved.removeAt(saved.read(), 0);
     expect(fake.prefsMap.get('savedList')).toEqual([BAD[0], good('b', 3), ...BAD.slice(1)]);
     expect(summary()).toEqual(['b#3']);
   });

@@ -1,4 +1,4 @@
-import { decodeObject, PrefKeys, SpUtil } from './sp_util';
+import { decodeObject, PrefKeys, type SpUtil } from './sp_util';
 
 /** One favourite: the phrase, its translation, an optional recording address and its number. */
 export interface SavedPhrase {
@@ -38,37 +38,35 @@ function encodePhrase(p: SavedPhrase): string {
   });
 }
 
-function storedTexts(): string[] {
-  return SpUtil.getStringList(KEY) ?? [];
-}
-
 /**
  * The favourites under "savedList". Stored texts that do not decode to a saved phrase are
  * left out of every list handed to a screen but are kept in place by every write except
  * `clear`, so a damaged element neither breaks the favourites nor gets lost silently.
  */
-export const SavedList = {
+export class SavedList {
+  constructor(private readonly sp: SpUtil) {}
+
   /** The readable records, oldest first; an absent key gives the empty list. */
   read(): SavedPhrase[] {
     const out: SavedPhrase[] = [];
-    for (const t of storedTexts()) {
+    for (const t of this.storedTexts()) {
       const p = decodePhrase(t);
       if (p) out.push(p);
     }
     return out;
-  },
+  }
 
   /** Appends one record numbered by the count of stored elements, plus 1. */
   save(values: { fromText?: string | null; toText?: string | null; voice?: string | null }): void {
-    const texts = storedTexts();
+    const texts = this.storedTexts();
     const record: SavedPhrase = {
       fromText: values.fromText ?? null,
       toText: values.toText ?? null,
       voice: values.voice ?? null,
       id: texts.length + 1,
     };
-    void SpUtil.putStringList(KEY, [...texts, encodePhrase(record)]);
-  },
+    void this.sp.putStringList(KEY, [...texts, encodePhrase(record)]);
+  }
 
   /**
    * Removes exactly the record at `index` of the list the screen holds and writes the rest
@@ -80,7 +78,7 @@ export const SavedList = {
     // takes the screen's k-th record (except the removed one).
     const out: string[] = [];
     let k = 0;
-    for (const t of storedTexts()) {
+    for (const t of this.storedTexts()) {
       if (decodePhrase(t) === null) {
         out.push(t);
         continue;
@@ -90,12 +88,16 @@ export const SavedList = {
       k++;
     }
     for (; k < list.length; k++) if (k !== index) out.push(encodePhrase(list[k]!));
-    void SpUtil.putStringList(KEY, out);
+    void this.sp.putStringList(KEY, out);
     return remaining;
-  },
+  }
 
   /** Removes every record; an empty list stays stored. */
   clear(): void {
-    void SpUtil.putStringList(KEY, []);
-  },
-};
+    void this.sp.putStringList(KEY, []);
+  }
+
+  private storedTexts(): string[] {
+    return this.sp.getStringList(KEY) ?? [];
+  }
+}

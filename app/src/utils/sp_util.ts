@@ -1,7 +1,5 @@
-import { getPlatform } from '../platform/registry';
-import type { PreferenceStore } from '../platform/types';
-import { AsyncLock } from './async_lock';
 import { Log } from '../core/log';
+import type { Platform, PreferenceStore, SecureStorage } from '../platform/types';
 
 /** The preference keys of the app. */
 export const PrefKeys = {
@@ -69,100 +67,99 @@ function settle(p: Promise<unknown>, what: string): Promise<boolean> {
   );
 }
 
-/** The process-wide preference wrapper, loaded once by start-up before the first screen. */
+/** What the preference wrapper takes from the platform. */
+export type PrefsPlatform = Pick<Platform, 'loadPrefs' | 'secureStorage'>;
+
+/**
+ * The preference wrapper over a loaded store. Start-up makes the process's one with
+ * `getInstance` before the first screen; everything else receives it.
+ */
 export class SpUtil {
-  private static _singleton: SpUtil | null = null;
-  private static _prefs: PreferenceStore | null = null;
-  private static _lock: AsyncLock | null = null;
+  private static _singleton: Promise<SpUtil> | null = null;
 
-  private constructor() {}
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly secure: SecureStorage,
+  ) {}
 
-  /** The wrapper; the first call loads the preference store, concurrent first calls load it once. */
-  static async getInstance(): Promise<SpUtil> {
-    if (SpUtil._singleton) return SpUtil._singleton;
-    SpUtil._lock ??= new AsyncLock();
-    await SpUtil._lock.synchronized(async () => {
-      if (SpUtil._singleton) return;
-      const sp = new SpUtil();
-      await sp._init();
-      SpUtil._singleton = sp;
+  /** The process's wrapper; concurrent first calls load the store once, a failed load is retried. */
+  static getInstance(platform: PrefsPlatform): Promise<SpUtil> {
+    const p = (SpUtil._singleton ??= SpUtil.load(platform));
+    p.catch(() => {
+      if (SpUtil._singleton === p) SpUtil._singleton = null;
     });
-    return SpUtil._singleton!;
+    return p;
   }
 
-  private async _init(): Promise<void> {
-    SpUtil._prefs = await getPlatform().loadPrefs();
+  /** A wrapper over the platform's store, once loaded. */
+  static async load(platform: PrefsPlatform): Promise<SpUtil> {
+    return new SpUtil(await platform.loadPrefs(), platform.secureStorage);
   }
 
-  /** Writes an integer; dropped while the store is not loaded. */
-  static putInt(key: string, value: number | null): Promise<boolean> | undefined {
-    return SpUtil.put(key, value);
+  putInt(key: string, value: number | null): Promise<boolean> {
+    return this.put(key, value);
   }
 
-  static putBool(key: string, value: boolean | null): Promise<boolean> | undefined {
-    return SpUtil.put(key, value);
+  putBool(key: string, value: boolean | null): Promise<boolean> {
+    return this.put(key, value);
   }
 
   /** Writes a text; the token goes to the protected credential storage instead. */
-  static putString(key: string, value: string | null): Promise<boolean> | undefined {
+  putString(key: string, value: string | null): Promise<boolean> {
     if (key === TOKEN_KEY) {
-      if (!SpUtil._prefs) return undefined;
-      const secure = getPlatform().secureStorage;
       return settle(
-        value === null ? secure.delete(key) : secure.write(key, value),
+        value === null ? this.secure.delete(key) : this.secure.write(key, value),
         `storing "${key}"`,
       );
     }
-    return SpUtil.put(key, value);
+    return this.put(key, value);
   }
 
-  static putStringList(key: string, value: string[] | null): Promise<boolean> | undefined {
-    return SpUtil.put(key, value === null ? null : [...value]);
+  putStringList(key: string, value: string[] | null): Promise<boolean> {
+    return this.put(key, value === null ? null : [...value]);
   }
 
-  static remove(key: string): Promise<boolean> | undefined {
-    if (!SpUtil._prefs) return undefined;
-    if (key === TOKEN_KEY)
-      return settle(getPlatform().secureStorage.delete(key), `removing "${key}"`);
-    return settle(SpUtil._prefs.remove(key), `removing "${key}"`);
+  remove(key: string): Promise<boolean> {
+    if (key === TOKEN_KEY) return settle(this.secure.delete(key), `removing "${key}"`);
+    return settle(this.prefs.remove(key), `removing "${key}"`);
   }
 
-  /** Removes each key in turn (logout, HTTP 401). */
-  static removeKeys(keys: readonly string[]): void {
-    for (const k of keys) void SpUtil.remove(k);
+  /** Removes each key in turn (logout, HTTP 401); settles when all are gone. */
+  removeKeys(keys: readonly string[]): Promise<boolean[]> {
+    return Promise.all(keys.map((k) => this.remove(k)));
   }
 
-  static getBool(key: string): boolean | null {
-    return SpUtil._prefs?.getBool(key) ?? null;
+  getBool(key: string): boolean | null {
+    return this.prefs.getBool(key) ?? null;
   }
 
   /** The token is not readable here: it is only in the protected storage (see `readToken`). */
-  static getString(key: string): string | null {
+  getString(key: string): string | null {
     if (key === TOKEN_KEY) return null;
-    return SpUtil._prefs?.getString(key) ?? null;
+    return this.prefs.getString(key) ?? null;
   }
 
-  static getInt(key: string): number | null {
-    return SpUtil._prefs?.getInt(key) ?? null;
+  getInt(key: string): number | null {
+    return this.prefs.getInt(key) ?? null;
   }
 
-  static getStringList(key: string): string[] | null {
-    const list = SpUtil._prefs?.getStringList(key);
+  getStringList(key: string): string[] | null {
+    const list = this.prefs.getStringList(key);
     return list ? [...list] : null;
   }
 
   /** The stored sign-in token, or null. */
-  static readToken(): Promise<string | null> {
-    return getPlatform().secureStorage.read(TOKEN_KEY);
+  readToken(): Promise<string | null> {
+    return this.secure.read(TOKEN_KEY);
   }
 
   /**
-   * Decodes each stored JSON text into a map. Null when the store is not loaded or the key is
-   * absent. A text that is not a JSON object is skipped here and stays stored, so one damaged
-   * element cannot make the whole list unreadable.
+   * Decodes each stored JSON text into a map. Null when the key is absent. A text that is not
+   * a JSON object is skipped here and stays stored, so one damaged element cannot make the
+   * whole list unreadable.
    */
-  static getObjectList(key: string): Record<string, unknown>[] | null {
-    const texts = SpUtil.getStringList(key);
+  getObjectList(key: string): Record<string, unknown>[] | null {
+    const texts = this.getStringList(key);
     if (texts === null) return null;
     const out: Record<string, unknown>[] = [];
     for (const t of texts) {
@@ -173,26 +170,12 @@ export class SpUtil {
   }
 
   /** Stores each map as compact JSON text; a null list stores null (removes the key). */
-  static putObjectList(
-    key: string,
-    list: Record<string, unknown>[] | null,
-  ): Promise<boolean> | undefined {
-    return SpUtil.putStringList(key, list === null ? null : list.map((m) => JSON.stringify(m)));
+  putObjectList(key: string, list: Record<string, unknown>[] | null): Promise<boolean> {
+    return this.putStringList(key, list === null ? null : list.map((m) => JSON.stringify(m)));
   }
 
-  /** Forgets the loaded store and the singleton. */
-  static resetForTests(): void {
-    SpUtil._singleton = null;
-    SpUtil._prefs = null;
-    SpUtil._lock = null;
-  }
-
-  private static put(
-    key: string,
-    value: boolean | number | string | string[] | null,
-  ): Promise<boolean> | undefined {
-    if (!SpUtil._prefs) return undefined;
-    return settle(SpUtil._prefs.set(key, value), `writing "${key}"`);
+  private put(key: string, value: boolean | number | string | string[] | null): Promise<boolean> {
+    return settle(this.prefs.set(key, value), `writing "${key}"`);
   }
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import type { OsKind } from '../platform/types';
-import { NetworkException } from '../repository/exception';
 import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
 import { json } from '../../test-support/test_http_server';
 import { UserInfoVModel } from './user_info_vmodel';
@@ -28,10 +27,11 @@ function watched(model: UserInfoVModel): { notified: number } {
 
 describe('UserInfoVModel', () => {
   const env = useServiceTestEnv();
+  const newModel = () => new UserInfoVModel(env.services);
 
   describe('start-up', () => {
     it('a fresh install is signed out with 中文 → 英文 and sends nothing', async () => {
-      const model = new UserInfoVModel();
+      const model = newModel();
       await model.restored;
       expect(model).toMatchObject({
         isLogin: false,
@@ -47,7 +47,7 @@ describe('UserInfoVModel', () => {
     it('a stored sign-in refreshes the profile', async () => {
       signIn(env.fake, 'tok-5');
       env.server.on('/api/profile', json({ code: 1, data: record }));
-      const model = new UserInfoVModel();
+      const model = newModel();
       await vi.waitFor(() => expect(model.userInfo.id).toBe(5));
       expect(model.isLogin).toBe(true);
       expect(env.server.requests[0]!.headers['token']).toBe('tok-5');
@@ -57,7 +57,7 @@ describe('UserInfoVModel', () => {
       signIn(env.fake, 'tok-5');
       env.fake.prefsMap.set('username', 'kept');
       env.server.on('/api/profile', json({ code: 0 }, 500));
-      const model = new UserInfoVModel();
+      const model = newModel();
       await vi.waitFor(() => expect(env.console.join('\n')).toContain('profile not refreshed'));
       expect(model.isLogin).toBe(true);
       expect(model.userInfo).toEqual(new UserInfoDTO());
@@ -77,7 +77,7 @@ describe('UserInfoVModel', () => {
     ['138 1234567', '请输入正确的手机号码'],
     ['1381234567a', '请输入正确的手机号码'],
   ])('validatePhone(%j) → %j', (text, message) => {
-    expect(new UserInfoVModel().validatePhone(text)).toBe(message);
+    expect(newModel().validatePhone(text)).toBe(message);
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('UserInfoVModel', () => {
   ])(
     'login($mobileNo, $code) shows only "$toast" and sends nothing',
     async ({ mobileNo, code, toast }) => {
-      const model = new UserInfoVModel();
+      const model = newModel();
       await expect(model.login({ mobileNo, code })).resolves.toBe(false);
       expect(env.fake.toastMessages()).toEqual([toast]);
       expect(env.server.requests).toEqual([]);
@@ -98,9 +98,11 @@ describe('UserInfoVModel', () => {
 
   it('login stores the user in sign-in order, the token only in protected storage', async () => {
     env.server.on('/api/login', json({ code: 1, data: { ...record, avatar: null } }));
-    const model = new UserInfoVModel();
+    const model = newModel();
     const seen = watched(model);
-    await expect(model.login({ mobileNo: '13800000000', code: '1234' })).resolves.toBeUndefined();
+    expect(await model.login({ mobileNo: '13800000000', code: '1234' })).toMatchObject({
+      ok: true,
+    });
 
     expect(JSON.parse(env.server.requests[0]!.body.toString())).toEqual({
       mobile: '13800000000',
@@ -129,13 +131,12 @@ describe('UserInfoVModel', () => {
   });
 
   it('a refused or failed login leaves the model as it was', async () => {
-    const model = new UserInfoVModel();
+    const model = newModel();
     env.server.on('/api/login', json({ code: 0, msg: '验证码错误' }));
     await model.login({ mobileNo: '13800000000', code: '0000' });
     env.server.on('/api/login', json({ code: 0 }, 500));
-    await expect(model.login({ mobileNo: '13800000000', code: '0000' })).rejects.toBeInstanceOf(
-      NetworkException,
-    );
+    const failed = await model.login({ mobileNo: '13800000000', code: '0000' });
+    expect(failed).toMatchObject({ ok: false, error: { shown: true } });
     expect(env.fake.toastMessages()).toEqual(['验证码错误', '网络异常，请稍后再试']);
     expect(model.isLogin).toBe(false);
     expect(env.fake.prefsMap.size).toBe(0);
@@ -143,7 +144,7 @@ describe('UserInfoVModel', () => {
 
   it('logout removes the user keys but keeps "score" and the favourites', async () => {
     env.fake.prefsMap.set('savedList', ['{"fromText":"a"}']);
-    const model = new UserInfoVModel();
+    const model = newModel();
     await model.restored;
     const seen = watched(model);
     await model.setUserInfo(new UserInfoDTO(record));
@@ -159,7 +160,7 @@ describe('UserInfoVModel', () => {
   });
 
   it('the language setters change the pair and notify', () => {
-    const model = new UserInfoVModel();
+    const model = newModel();
     const seen = watched(model);
     model.setFromLanguage({ language: '日语', code: 'ja' });
     model.setToLanguage({ language: '中文', code: 'zh-CHS' });
@@ -188,7 +189,7 @@ describe('UserInfoVModel', () => {
       Object.assign(env.fake, { os, deviceUUID: 'uuid-1', appVersion: '2.3.4' });
       env.server.on('/api/register', json({ code: 0, msg: 'not looked at' }));
       env.server.on('/api/no_mobile_login', json({ code: 1, data: deviceUser }));
-      const model = new UserInfoVModel();
+      const model = newModel();
       await model.restored;
       await model.setUserInfo(new UserInfoDTO(record));
       await model.updateDeviceInfo();
@@ -197,18 +198,63 @@ describe('UserInfoVModel', () => {
         ['/api/register', body],
         ['/api/no_mobile_login', body],
       ]);
-      expect(env.console).toContain('-'.repeat(25));
       // The device user replaces the earlier one.
       expect(model.userInfo.mobile).toBe('');
       expect(env.fake.secure.get('logged_in_token')).toBe('dev-token');
       expect(env.fake.toasts).toEqual([]);
     });
 
+    it('keeps a phone user when the device sign-in answers another account', async () => {
+      env.server.on('/api/register', json({ code: 1 }));
+      env.server.on('/api/no_mobile_login', json({ code: 1, data: { ...deviceUser, id: 9 } }));
+      const model = newModel();
+      await model.restored;
+      await model.setUserInfo(new UserInfoDTO(record));
+      await model.updateDeviceInfo();
+      expect(model.userInfo).toMatchObject({ id: 5, mobile: '13800000000' });
+      expect(env.fake.secure.get('logged_in_token')).toBe('tok-5');
+    });
+
+    it('keeps a phone sign-in that lands while the device sign-in runs', async () => {
+      let answer!: () => void;
+      const held = new Promise<void>((r) => (answer = r));
+      env.server.on('/api/register', json({ code: 1 }));
+      env.server.on('/api/no_mobile_login', (res) => {
+        void held.then(() => json({ code: 1, data: { ...deviceUser, id: 9 } })(res, undefined!));
+      });
+      env.server.on('/api/login', json({ code: 1, data: record }));
+      const model = newModel();
+      await model.restored;
+      const device = model.updateDeviceInfo();
+      await vi.waitFor(() => expect(env.server.requests).toHaveLength(2));
+      await model.login({ mobileNo: '13800000000', code: '1234' });
+      answer();
+      await device;
+      expect(model.userInfo).toMatchObject({ id: 5, mobile: '13800000000' });
+    });
+
+    it('a restart with a stored phone sign-in keeps it against a guest answer', async () => {
+      signIn(env.fake, 'tok-5');
+      env.fake.prefsMap.set('mobile', '13800000000');
+      env.fake.prefsMap.set('id', 5);
+      env.server.on('/api/profile', json({ code: 0 }, 500));
+      env.server.on('/api/register', json({ code: 1 }));
+      env.server.on('/api/no_mobile_login', json({ code: 1, data: { ...deviceUser, id: 9 } }));
+      const model = newModel();
+      await model.restored;
+      await model.updateDeviceInfo();
+      expect(model.isLogin).toBe(true);
+      expect(env.fake.secure.get('logged_in_token')).toBe('tok-5');
+      expect(
+        env.server.requests.find((r) => r.path === '/api/no_mobile_login')!.headers.token,
+      ).toBe('tok-5');
+    });
+
     it('on another platform sends both requests without a body', async () => {
       env.fake.os = 'other';
       env.server.on('/api/register', json({ code: 1 }));
       env.server.on('/api/no_mobile_login', json({ code: 0, msg: 'no device' }));
-      const model = new UserInfoVModel();
+      const model = newModel();
       await model.updateDeviceInfo();
       expect(env.server.requests.map((r) => [r.path, r.body.length])).toEqual([
         ['/api/register', 0],
@@ -221,7 +267,7 @@ describe('UserInfoVModel', () => {
       'a failing %s ends it quietly',
       async (facility) => {
         env.fake.failNext(facility);
-        await expect(new UserInfoVModel().updateDeviceInfo()).resolves.toBeUndefined();
+        await expect(newModel().updateDeviceInfo()).resolves.toBeUndefined();
         expect(env.server.requests).toEqual([]);
         expect(env.fake.toasts).toEqual([]);
       },

@@ -1,13 +1,12 @@
-import { Config } from '../core/config';
-import { UserInfoDTO } from '../models/dto/user_info_dto';
-import { getPlatform } from '../platform/registry';
-import type { AndroidBuildInfo, IosDeviceInfo } from '../platform/types';
-import { LocalRepo } from '../repository/local_repo';
-import { ApiService, type DeviceBody } from '../services/api_service';
+import type { Config } from '../core/config';
 import { ChangeNotifier } from '../core/change_notifier';
-import { CustomToast } from '../utils/custom_toast';
 import { Log } from '../core/log';
-import { LOGOUT_KEYS, PrefKeys, SpUtil } from '../utils/sp_util';
+import { UserInfoDTO } from '../models/dto/user_info_dto';
+import type { AndroidBuildInfo, IosDeviceInfo, Platform } from '../platform/types';
+import type { ApiService, DeviceBody } from '../services/api_service';
+import type { Outcome } from '../services/outcome';
+import type { Toaster } from '../utils/custom_toast';
+import { LOGOUT_KEYS, PrefKeys, type SpUtil } from '../utils/sp_util';
 
 /** A language of the picker: display name and service code. */
 export interface LanguageEntry {
@@ -15,9 +14,13 @@ export interface LanguageEntry {
   code: string;
 }
 
-/** What the model needs from outside; tests pass their own service. */
+/** What the model takes from the app. */
 export interface UserInfoVModelDeps {
-  api?: ApiService;
+  api: ApiService;
+  sp: SpUtil;
+  config: Pick<Config, 'channel'>;
+  toaster: Toaster;
+  platform: Pick<Platform, 'methodChannel' | 'packageInfo' | 'deviceInfo'>;
 }
 
 const PHONE_PATTERN =
@@ -33,34 +36,29 @@ function describe(e: unknown): string {
 
 /** The observable model of the signed-in user and the chosen language pair. */
 export class UserInfoVModel extends ChangeNotifier {
-  private readonly _api: ApiService;
   isLogin = false;
   private _userInfo: UserInfoDTO | null = null;
   fromLanguage = '中文';
   fromCode = 'zh-CHS';
   toLanguage = '英文';
   toCode = 'en';
+  /** Counts sign-ins and sign-outs, so a device sign-in started before one is not taken. */
+  private accountChanges = 0;
 
-  /** Settles once the stored sign-in flag has been read (and any profile refresh started). */
+  /** Settles once the stored sign-in has been read (and any profile refresh started). */
   readonly restored: Promise<void>;
 
-  constructor(deps: UserInfoVModelDeps = {}) {
+  constructor(private readonly deps: UserInfoVModelDeps) {
     super();
-    this._api = deps.api ?? new ApiService();
-    this.restored = this._restore().catch((e: unknown) =>
-      Log.inst.error(`sign-in state not restored: ${describe(e)}`),
-    );
+    this.restored = Promise.resolve().then(() => this._restore());
   }
 
-  private async _restore(): Promise<void> {
-    const prefs = await LocalRepo.inst.prefs;
-    this.isLogin = prefs.getBool(PrefKeys.isLoggedIn) ?? false;
+  private _restore(): void {
+    this.isLogin = this.deps.sp.getBool(PrefKeys.isLoggedIn) ?? false;
     if (this.isLogin) {
       // Not awaited by anyone; a failure leaves the model "restored, profile pending" and is
-      // logged rather than left unhandled (the HTTP client has already shown any toast).
-      this.getUserInfo().catch((e: unknown) =>
-        Log.inst.error(`profile not refreshed: ${describe(e)}`),
-      );
+      // logged (the HTTP client has already shown any toast).
+      void this.getUserInfo();
     }
   }
 
@@ -92,37 +90,44 @@ export class UserInfoVModel extends ChangeNotifier {
     return isAbsent(value) ? '密码不能为空' : '';
   }
 
-  /** Signs in with phone and SMS code; false when a check failed (its message is shown). */
-  async login(form: { mobileNo?: string | null; code?: string | null }): Promise<false | void> {
-    const phoneMsg = this.validatePhone(form.mobileNo);
-    const codeMsg = this.validatePassword(form.code);
-    const failed = phoneMsg || codeMsg;
+  /**
+   * Signs in with phone and SMS code. False when a check failed (its message is shown);
+   * otherwise the service's outcome, for the login screen to show a failure once.
+   */
+  async login(form: {
+    mobileNo?: string | null;
+    code?: string | null;
+  }): Promise<false | Outcome<UserInfoDTO>> {
+    const failed = this.validatePhone(form.mobileNo) || this.validatePassword(form.code);
     if (failed) {
-      void CustomToast.showToast(failed);
+      void this.deps.toaster.showToast(failed);
       return false;
     }
-    const user = await this._api.login({
+    const outcome = await this.deps.api.login({
       mobile: form.mobileNo as string,
       captcha: form.code as string,
     });
-    if (user) void this.setUserInfo(user);
+    if (outcome.ok) void this.setUserInfo(outcome.value);
+    return outcome;
   }
 
   /** Stores the user record (token to the protected storage) and marks the user signed in. */
   async setUserInfo(user: UserInfoDTO): Promise<void> {
+    const sp = this.deps.sp;
+    this.accountChanges++;
     // Started in this order and not awaited; the store drops a null value's key.
-    void SpUtil.putBool(PrefKeys.isLoggedIn, true);
-    void SpUtil.putString(PrefKeys.token, user.token);
-    void SpUtil.putString(PrefKeys.username, user.username);
-    void SpUtil.putString(PrefKeys.nickname, user.nickname);
-    void SpUtil.putString(PrefKeys.mobile, user.mobile);
-    void SpUtil.putInt(PrefKeys.id, user.id);
-    void SpUtil.putInt(PrefKeys.score, user.score);
-    void SpUtil.putInt(PrefKeys.userId, user.user_id);
-    void SpUtil.putInt(PrefKeys.createtime, user.createtime);
-    void SpUtil.putInt(PrefKeys.expiretime, user.expiretime);
-    void SpUtil.putInt(PrefKeys.expiresIn, user.expires_in);
-    void SpUtil.putString(PrefKeys.avatar, user.avatar);
+    void sp.putBool(PrefKeys.isLoggedIn, true);
+    void sp.putString(PrefKeys.token, user.token);
+    void sp.putString(PrefKeys.username, user.username);
+    void sp.putString(PrefKeys.nickname, user.nickname);
+    void sp.putString(PrefKeys.mobile, user.mobile);
+    void sp.putInt(PrefKeys.id, user.id);
+    void sp.putInt(PrefKeys.score, user.score);
+    void sp.putInt(PrefKeys.userId, user.user_id);
+    void sp.putInt(PrefKeys.createtime, user.createtime);
+    void sp.putInt(PrefKeys.expiretime, user.expiretime);
+    void sp.putInt(PrefKeys.expiresIn, user.expires_in);
+    void sp.putString(PrefKeys.avatar, user.avatar);
     this.isLogin = true;
     this._userInfo = user;
     this.notifyListeners();
@@ -130,7 +135,8 @@ export class UserInfoVModel extends ChangeNotifier {
 
   /** Forgets the signed-in user; "score" and the favourites stay. */
   async logout(): Promise<void> {
-    SpUtil.removeKeys(LOGOUT_KEYS);
+    this.accountChanges++;
+    void this.deps.sp.removeKeys(LOGOUT_KEYS);
     this.isLogin = false;
     this._userInfo = null;
     this.notifyListeners();
@@ -138,11 +144,19 @@ export class UserInfoVModel extends ChangeNotifier {
 
   /** Refreshes the profile; a refusal stores the empty user the service call yields. */
   async getUserInfo(): Promise<void> {
-    const user = await this._api.getUserInfo();
-    void this.setUserInfo(user);
+    const outcome = await this.deps.api.getUserInfo();
+    if (!outcome.ok) {
+      Log.inst.error(`profile not refreshed: ${outcome.error.message}`);
+      return;
+    }
+    void this.setUserInfo(outcome.value);
   }
 
-  /** Registers the device and signs it in as a device user when the service returns one. */
+  /**
+   * Registers the device and signs it in as a device user when the service returns one. The
+   * answer is not taken when the account changed meanwhile (a phone sign-in while it ran),
+   * nor when it names another account than the signed-in phone user's: that sign-in stays.
+   */
   async updateDeviceInfo(): Promise<void> {
     let body: DeviceBody | undefined;
     try {
@@ -152,16 +166,33 @@ export class UserInfoVModel extends ChangeNotifier {
       Log.inst.error(`device not registered: ${describe(e)}`);
       return;
     }
-    console.log('-'.repeat(25));
-    console.log(JSON.stringify(body ?? null));
-    await this._api.deviceRegister(body);
-    const user = await this._api.no_mobile_login(body);
-    if (user) void this.setUserInfo(user);
+    Log.inst.info(`device: ${JSON.stringify(body ?? null)}`);
+    const changes = this.accountChanges;
+    const registered = await this.deps.api.deviceRegister(body);
+    if (!registered.ok) Log.inst.error(`device not registered: ${registered.error.message}`);
+    const outcome = await this.deps.api.no_mobile_login(body);
+    if (!outcome.ok) {
+      Log.inst.error(`device sign-in failed: ${outcome.error.message}`);
+      return;
+    }
+    const user = outcome.value;
+    if (!user || changes !== this.accountChanges || this.keepsPhoneUser(user)) return;
+    void this.setUserInfo(user);
+  }
+
+  // A phone user stays signed in whatever account the device sign-in names; only the
+  // service's refusal of the phone user's own token (HTTP 401) signs them out.
+  private keepsPhoneUser(answer: UserInfoDTO): boolean {
+    if (!this.isLogin) return false;
+    const sp = this.deps.sp;
+    const mobile = this._userInfo?.mobile ?? sp.getString(PrefKeys.mobile);
+    const id = this._userInfo?.id ?? sp.getInt(PrefKeys.id);
+    return !isAbsent(mobile) && answer.id !== id;
   }
 
   // The registration body; undefined on a platform that is neither iOS nor Android.
   private async _deviceBody(): Promise<DeviceBody | undefined> {
-    const platform = getPlatform();
+    const platform = this.deps.platform;
     const deviceId = await platform.methodChannel.invokeMethod<string>('getDeviceUUID');
     const appVersion = await platform.packageInfo.version();
     const os = platform.deviceInfo.os();
@@ -183,7 +214,7 @@ export class UserInfoVModel extends ChangeNotifier {
       device_type: deviceType,
       os_version: String(osVersion),
       app_version: appVersion,
-      channel: Config.inst.channel,
+      channel: this.deps.config.channel,
     };
   }
 

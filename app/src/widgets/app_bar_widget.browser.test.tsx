@@ -1,10 +1,10 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigatorKey } from '../core/navigator';
-import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
-import { setPlatform } from '../platform/registry';
+import { testServices, type TestServices } from '../../test-support/app_services';
+import type { FakePlatform } from '../../test-support/fake_platform';
 import { ScreenAdapter } from '../utils/screen_adapter';
+import { AppServicesProvider } from './app_services';
 import {
   CustomAppBar,
   RouteScopeContext,
@@ -24,18 +24,19 @@ const WHITE = 'rgb(255, 255, 255)';
 let root: Root;
 let host: HTMLDivElement;
 let platform: FakePlatform;
+let services: TestServices;
 /** What the bar asked of its surroundings: drawers opened and routes popped, in order. */
 let calls: string[];
 
 // At 375 logical pixels wide the bar's 88 design units are 44 px, lower than the toolbar row.
 const PHONE = { width: 375, height: 800, devicePixelRatio: 2 };
 
-beforeEach(() => {
+beforeEach(async () => {
   calls = [];
-  platform = createFakePlatform();
-  setPlatform(platform);
+  services = await testServices();
+  platform = services.fake;
   ScreenAdapter.setMediaQueryForTests(PHONE);
-  navigatorKey.current = {
+  services.navigator.current = {
     push: (name) => void calls.push(`push ${name}`),
     pop: () => void calls.push('pop'),
     canPop: () => true,
@@ -50,7 +51,6 @@ afterEach(() => {
   act(() => root.unmount());
   host.remove();
   ScreenAdapter.setMediaQueryForTests(null);
-  navigatorKey.current = null;
 });
 
 const startDrawer: ScreenFrameDrawers = { openStartDrawer: () => void calls.push('start drawer') };
@@ -67,9 +67,11 @@ function renderBar(props: Partial<CustomAppBarProps> = {}, setup: Setup = {}): H
   const bar: ReactNode = <CustomAppBar brightness="dark" title="收藏夹" {...props} />;
   act(() =>
     root.render(
-      <RouteScopeContext.Provider value={route}>
-        <ScreenFrameContext.Provider value={setup.frame ?? {}}>{bar}</ScreenFrameContext.Provider>
-      </RouteScopeContext.Provider>,
+      <AppServicesProvider services={services}>
+        <RouteScopeContext.Provider value={route}>
+          <ScreenFrameContext.Provider value={setup.frame ?? {}}>{bar}</ScreenFrameContext.Provider>
+        </RouteScopeContext.Provider>
+      </AppServicesProvider>,
     ),
   );
   return host.querySelector('header')!;

@@ -2,9 +2,8 @@
 // trailing slot, on white or on a gradient, closed by a white hairline. It also sets the
 // status-bar content colour while its page is the visible one.
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { navigatorKey } from '../core/navigator';
 import { Config } from '../core/config';
-import { getPlatform } from '../platform/registry';
+import { useAppServices } from './app_services';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { themeData } from '../constants/theme';
 import './app_bar_widget.css';
@@ -71,12 +70,13 @@ function BackButton({ brightness }: { brightness: 'dark' | 'light' }): React.JSX
     brightness === 'dark'
       ? '/assets/images/common/icon_back_white.png'
       : '/assets/images/common/icon_back_black.png';
+  const { navigator } = useAppServices();
   return (
     <button
       type="button"
       className="app-bar__back"
       aria-label="返回"
-      onClick={() => navigatorKey.current?.pop()}
+      onClick={() => navigator.current?.pop()}
     >
       <img src={icon} alt="" style={{ height: ScreenAdapter.width(36) }} />
     </button>
@@ -93,13 +93,13 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
   const { brightness, title, actions, elevation, gradient, noLeading = false } = props;
   const route = useContext(RouteScopeContext);
   const frame = useContext(ScreenFrameContext);
+  const { orientation } = useAppServices().platform;
 
   useEffect(() => {
     // Light content on a dark bar, dark content on a light one; only the visible page
     // decides, so coming back to a covered page restores its style.
-    if (route.active)
-      getPlatform().orientation.setStatusBarStyle(brightness === 'dark' ? 'light' : 'dark');
-  }, [brightness, route.active]);
+    if (route.active) orientation.setStatusBarStyle(brightness === 'dark' ? 'light' : 'dark');
+  }, [brightness, route.active, orientation]);
 
   let leading: ReactNode = null;
   if (frame.openStartDrawer) leading = <MenuButton onTap={frame.openStartDrawer} />;

@@ -1,18 +1,20 @@
 // The pieces the login and bind screens share: the bar title with its own back arrow, and
 // the phone and SMS-code fields with the get-code control.
-import { navigatorKey } from '../core/navigator';
-import { Log } from '../core/log';
-import type { CodeFormState } from './code_form_state';
+import { useAppServices } from './app_services';
+import { PHONE_DIGITS, type CodeFormState } from './code_form_state';
+
+export { codeFormDeps } from './code_form_state';
 
 /** The bar title of the login and bind screens: its own back arrow and a centred title. */
 export function BackTitle({ title }: { title: string }): React.JSX.Element {
+  const { navigator } = useAppServices();
   return (
     <div className="back-title">
       <button
         type="button"
         className="back-title__back"
         aria-label="返回"
-        onClick={() => navigatorKey.current?.pop()}
+        onClick={() => navigator.current?.pop()}
       >
         <img src="/assets/images/common/icon_back_black.png" alt="" />
       </button>
@@ -26,11 +28,6 @@ export function releaseFocusOutsideControls(ev: React.PointerEvent): void {
   if (ev.target instanceof HTMLInputElement || ev.target instanceof HTMLButtonElement) return;
   const el = document.activeElement;
   if (el instanceof HTMLElement) el.blur();
-}
-
-// A transport failure has already been shown as a toast by the server access layer.
-export function logRequestFailure(screen: string): (e: unknown) => void {
-  return (e) => Log.inst.error(`${screen} request failed: ${String(e)}`);
 }
 
 /** The phone field, the code field and the get-code control with its countdown label. */
@@ -51,8 +48,9 @@ export function CodeFormFields({
         <input
           id={`${idPrefix}-phone`}
           className="login-form__input"
-          type="text"
+          type="tel"
           inputMode="numeric"
+          maxLength={PHONE_DIGITS}
           autoComplete="tel"
           placeholder="请输入手机号"
           value={state.phoneText}
@@ -76,7 +74,8 @@ export function CodeFormFields({
         <button
           type="button"
           className="login-form__get-code"
-          onClick={() => state.getCode().catch(logRequestFailure(idPrefix))}
+          aria-busy={state.sending.busy}
+          onClick={() => void state.getCode()}
         >
           {state.countdownLabel}
         </button>

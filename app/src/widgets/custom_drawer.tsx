@@ -3,7 +3,7 @@
 // button) closes it before anything else.
 import { IonMenu } from '@ionic/react';
 import { createContext, useContext, useRef, type ReactNode, type Ref } from 'react';
-import { getPlatform } from '../platform/registry';
+import { useAppServices } from './app_services';
 import './custom_drawer.css';
 
 /** Lets a page register something the next pop closes first; returns its remover. */
@@ -37,7 +37,8 @@ export function CustomDrawer(props: CustomDrawerProps): React.JSX.Element {
   const local = useContext(LocalHistoryContext);
   const remove = useRef<(() => void) | null>(null);
   const menu = useRef<HTMLIonMenuElement | null>(null);
-  const label = getPlatform().deviceInfo.os() === 'android' ? ANDROID_DRAWER_LABEL : undefined;
+  const label =
+    useAppServices().platform.deviceInfo.os() === 'android' ? ANDROID_DRAWER_LABEL : undefined;
 
   const setRef = (el: HTMLIonMenuElement | null): void => {
     menu.current = el;

@@ -1,8 +1,8 @@
-import { Config } from '../core/config';
-import { getPlatform } from '../platform/registry';
-import type { AudioPlayer, Platform } from '../platform/types';
-import { CustomToast } from '../utils/custom_toast';
+import type { Config } from '../core/config';
 import { Log } from '../core/log';
+import type { AudioPlayer, Platform } from '../platform/types';
+import type { Toaster } from '../utils/custom_toast';
+import type { SavedList } from '../utils/saved_list';
 
 /** The texts a phrase row acts on. */
 export interface PhraseTexts {
@@ -13,8 +13,10 @@ export interface PhraseTexts {
 
 /** What the phrase list and the favourites take from outside; tests pass fakes. */
 export interface PhraseDeps {
-  platform?: Platform;
-  toast?: (msg: string) => void;
+  platform: Pick<Platform, 'clipboard' | 'shareSheet' | 'newAudioPlayer'>;
+  toaster: Toaster;
+  savedList: SavedList;
+  config: Pick<Config, 'shareLink'>;
 }
 
 /** True when the phrase has a recording to play. */
@@ -29,15 +31,19 @@ export function copyText(item: PhraseTexts): string {
 
 /** The copy, share and play actions that the phrase list and the favourites share. */
 export class PhraseActions {
-  readonly platform: Platform;
-  readonly toast: (msg: string) => void;
   /** The network player, one per screen. */
   readonly player: AudioPlayer;
 
-  constructor(deps: PhraseDeps = {}) {
-    this.platform = deps.platform ?? getPlatform();
-    this.toast = deps.toast ?? ((msg) => void CustomToast.showToast(msg));
-    this.player = this.platform.newAudioPlayer();
+  constructor(private readonly deps: PhraseDeps) {
+    this.player = deps.platform.newAudioPlayer();
+  }
+
+  get savedList(): SavedList {
+    return this.deps.savedList;
+  }
+
+  toast(msg: string): void {
+    void this.deps.toaster.showToast(msg);
   }
 
   /** A recording that cannot be played is not reported to the user. */
@@ -51,7 +57,7 @@ export class PhraseActions {
   /** "复制成功" is shown only once the clipboard has taken the text. */
   async copy(item: PhraseTexts): Promise<void> {
     try {
-      await this.platform.clipboard.setText(copyText(item));
+      await this.deps.platform.clipboard.setText(copyText(item));
     } catch (e) {
       Log.inst.error(`copy failed: ${String(e)}`);
       return;
@@ -62,7 +68,7 @@ export class PhraseActions {
   /** Shares the app's public site; the phrase itself is not shared. */
   async share(): Promise<void> {
     try {
-      await this.platform.shareSheet.share(Config.inst.shareLink);
+      await this.deps.platform.shareSheet.share(this.deps.config.shareLink);
     } catch (e) {
       Log.inst.error(`share failed: ${String(e)}`);
     }

@@ -1,8 +1,9 @@
 // One row of the phrase list or the favourites: the phrase over its translation, the
 // speaker where there is a recording, and the "more" button with its pop-up menu.
 import { IonPopover } from '@ionic/react';
-import { useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { ScreenAdapter } from '../utils/screen_adapter';
+import { LocalHistoryContext } from './custom_drawer';
 import { hasVoice, type PhraseTexts } from './phrase_actions';
 import './phrase_row.css';
 
@@ -37,10 +38,29 @@ function MoreIcon(): React.JSX.Element {
   );
 }
 
-/** A phrase row; the menu is dismissed without effect unless an entry is chosen. */
+/**
+ * A phrase row; the menu is dismissed without effect unless an entry is chosen. While the
+ * menu is open it is a local entry of its route, so a pop (the browser's back button)
+ * closes the menu and not the list.
+ */
 export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX.Element {
   const { item, entries, onPlay, onSelect } = props;
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const local = useContext(LocalHistoryContext);
+  const removeEntry = useRef<(() => void) | null>(null);
+
+  const menuShown = (): void => {
+    removeEntry.current ??= local.add(() => {
+      removeEntry.current = null;
+      setMenuEvent(null);
+    });
+  };
+  const menuGone = (): void => {
+    const remove = removeEntry.current;
+    removeEntry.current = null;
+    remove?.();
+    setMenuEvent(null);
+  };
 
   const choose = (value: V): void => {
     setMenuEvent(null);
@@ -92,7 +112,8 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
       <IonPopover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
+        onDidPresent={menuShown}
+        onDidDismiss={menuGone}
         className="phrase-row__popover"
       >
         <div role="menu">

@@ -1,4 +1,3 @@
-import { getPlatform } from '../../platform/registry';
 import type { PackageInfo } from '../../platform/types';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Log } from '../../core/log';
@@ -8,9 +7,9 @@ export class AboutWidgetState extends ChangeNotifier {
   version: string | null = null;
   private readonly packageInfo: PackageInfo;
 
-  constructor(deps: { packageInfo?: PackageInfo } = {}) {
+  constructor(deps: { packageInfo: PackageInfo }) {
     super();
-    this.packageInfo = deps.packageInfo ?? getPlatform().packageInfo;
+    this.packageInfo = deps.packageInfo;
   }
 
   /** The line as shown: "version: null" until the version is known. */

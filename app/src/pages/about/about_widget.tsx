@@ -4,11 +4,13 @@ import { titleBarGradient } from '../../constants/theme';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { useAppServices } from '../../widgets/app_services';
 import { AboutWidgetState } from './about_state';
 
 /** "关于软件": logo, product title and the app's version. */
 export function AboutWidget(): React.JSX.Element {
-  const [state] = useState(() => new AboutWidgetState());
+  const { packageInfo } = useAppServices().platform;
+  const [state] = useState(() => new AboutWidgetState({ packageInfo }));
   useNotifier(state);
   useEffect(() => {
     void state.getPackageInfo();

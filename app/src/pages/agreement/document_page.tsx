@@ -1,15 +1,16 @@
 import { titleBarGradient } from '../../constants/theme';
-import { Config } from '../../core/config';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { useAppServices } from '../../widgets/app_services';
 import { WebView } from '../../platform/web_view';
 
 /** A read-only page whose whole body is one of the service's documents, loaded afresh each opening. */
 export function DocumentPage({ title, path }: { title: string; path: string }): React.JSX.Element {
+  const { config, navigator } = useAppServices();
   return (
     <div className="screen">
       <CustomAppBar brightness="dark" title={title} gradient={titleBarGradient} />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <WebView url={Config.inst.webUrl + path} title={title} />
+        <WebView url={config.webUrl + path} title={title} nav={navigator} />
       </div>
     </div>
   );

@@ -1,14 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../../core/config';
-import type { NavigatorKey } from '../../core/navigator';
+import { testServices, type TestServices } from '../../../test-support/app_services';
 import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
-import { setPlatform } from '../../platform/registry';
-import { LocalRepo } from '../../repository/local_repo';
-import { RemoteRepo } from '../../repository/remote_repo';
-import { SpUtil } from '../../utils/sp_util';
-import { UserInfoVModel } from '../../vmodel/user_info_vmodel';
+import type { UserInfoVModel } from '../../vmodel/user_info_vmodel';
+import { codeFormDeps } from '../../widgets/code_form_state';
 import { BindWidgetState } from './bind_state';
 
 const PHONE = '13912345678';
@@ -39,7 +35,7 @@ beforeAll(async () => {
           body.captcha === GOOD_CODE
             ? {
                 code: 1,
-                msg: '',
+                msg: '绑定成功',
                 data: { id: 7, mobile: body.mobile, token: 'bound-token', nickname: 'n' },
                 total: 0,
               }
@@ -57,8 +53,7 @@ afterAll(async () => {
 });
 
 let fake: FakePlatform;
-let pops: number;
-let nav: NavigatorKey;
+let services: TestServices;
 let model: UserInfoVModel;
 
 beforeEach(async () => {
@@ -66,16 +61,11 @@ beforeEach(async () => {
   gate = Promise.resolve();
   fake = createFakePlatform();
   fake.secure.set('logged_in_token', 'device-token');
-  setPlatform(fake);
-  Config.resetForTests();
-  Config.inst.apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  RemoteRepo.resetForTests();
-  LocalRepo.resetForTests();
-  SpUtil.resetForTests();
-  await SpUtil.getInstance();
-  pops = 0;
-  nav = { current: { push: () => undefined, pop: () => void pops++, canPop: () => true } };
-  model = new UserInfoVModel();
+  services = await testServices({
+    fake,
+    apiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`,
+  });
+  model = services.userInfo;
   await model.restored;
 });
 
@@ -84,7 +74,7 @@ afterEach(() => {
 });
 
 function screen(phone: string, code: string): BindWidgetState {
-  const s = new BindWidgetState({ model, nav });
+  const s = new BindWidgetState({ ...codeFormDeps(services), model, nav: services.navigator });
   s.setPhoneText(phone);
   s.setCodeText(code);
   return s;
@@ -101,7 +91,7 @@ describe('"绑定"', () => {
       await screen(phone, code).bind();
       expect(fake.toastMessages()).toEqual([message]);
       expect(seen).toEqual([]);
-      expect(pops).toBe(0);
+      expect(services.nav.pops).toBe(0);
     },
   );
 
@@ -114,14 +104,32 @@ describe('"绑定"', () => {
     expect(model.userInfo.mobile).toBe(PHONE);
     await vi.waitFor(() => expect(fake.secure.get('logged_in_token')).toBe('bound-token'));
     expect(fake.prefsMap.get('mobile')).toBe(PHONE);
-    expect(pops).toBe(1);
+    expect(services.nav.pops).toBe(1);
+  });
+
+  it('a successful bind shows the service message', async () => {
+    await screen(PHONE, GOOD_CODE).bind();
+    expect(fake.toastMessages()).toEqual(['绑定成功']);
+  });
+
+  it('sends one request for three quick taps', async () => {
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    const s = screen(PHONE, GOOD_CODE);
+    const taps = [s.bind(), s.bind(), s.bind()];
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(s.submitting.busy).toBe(true);
+    open();
+    await Promise.all(taps);
+    expect(seen).toHaveLength(1);
+    expect(s.submitting.busy).toBe(false);
   });
 
   it('stays open on a refusal, showing the service message', async () => {
     await screen(PHONE, '0000').bind();
     expect(fake.toastMessages()).toEqual(['验证码错误']);
     expect(model.isLogin).toBe(false);
-    expect(pops).toBe(0);
+    expect(services.nav.pops).toBe(0);
   });
 
   it('does not pop a screen below once the user has left', async () => {
@@ -134,7 +142,7 @@ describe('"绑定"', () => {
     open();
     await pending;
     expect(model.userInfo.mobile).toBe(PHONE);
-    expect(pops).toBe(0);
+    expect(services.nav.pops).toBe(0);
   });
 });
 

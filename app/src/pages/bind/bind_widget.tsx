@@ -3,13 +3,13 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { accentGradient } from '../../constants/theme';
-import { useUserInfoNoListen } from '../../entry/providers';
+import { useUserInfoNoListen, useAppServices } from '../../widgets/app_services';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
 import {
   BackTitle,
   CodeFormFields,
-  logRequestFailure,
+  codeFormDeps,
   releaseFocusOutsideControls,
 } from '../../widgets/code_form_fields';
 import '../../widgets/code_form.css';
@@ -18,7 +18,10 @@ import { BindWidgetState } from './bind_state';
 /** The bind phone screen, route "/bind". */
 export function BindWidget(): React.JSX.Element {
   const model = useUserInfoNoListen();
-  const [state] = useState(() => new BindWidgetState({ model }));
+  const services = useAppServices();
+  const [state] = useState(
+    () => new BindWidgetState({ ...codeFormDeps(services), model, nav: services.navigator }),
+  );
   useNotifier(state);
   useEffect(() => {
     state.reopen();
@@ -40,7 +43,8 @@ export function BindWidget(): React.JSX.Element {
             type="button"
             className="login-form__submit"
             style={{ backgroundImage: accentGradient }}
-            onClick={() => state.bind().catch(logRequestFailure('bind'))}
+            aria-busy={state.submitting.busy}
+            onClick={() => void state.bind()}
           >
             绑定
           </button>

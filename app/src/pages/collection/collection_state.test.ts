@@ -1,31 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../core/config';
-import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
-import { setPlatform } from '../../platform/registry';
-import { LocalRepo } from '../../repository/local_repo';
-import { SpUtil } from '../../utils/sp_util';
+import { testServices, type TestServices } from '../../../test-support/app_services';
+import type { FakePlatform } from '../../../test-support/fake_platform';
 import { CommonWidgetState } from '../common_used/common_state';
 import { builtInPhrases } from '../language_kind/language_kind_state';
 import { CollectionWidgetState } from './collection_state';
 
 let fake: FakePlatform;
+let services: TestServices;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
-  Config.resetForTests();
-  LocalRepo.resetForTests();
-  SpUtil.resetForTests();
-  await SpUtil.getInstance();
+  services = await testServices();
+  fake = services.fake;
 });
 
 // The phrase list of "时间": row 0 is 一月, row 1 二月, and so on.
 function phraseList(): CommonWidgetState {
-  return new CommonWidgetState({ initList: builtInPhrases('时间'), title: '时间' });
+  return new CommonWidgetState({ initList: builtInPhrases('时间'), title: '时间' }, services);
 }
 
 async function openFavourites(): Promise<CollectionWidgetState> {
-  const screen = new CollectionWidgetState();
+  const screen = new CollectionWidgetState(services);
   await screen.initState();
   return screen;
 }
@@ -34,8 +28,12 @@ const shown = (s: CollectionWidgetState) => s.records.map((r) => [r.fromText, r.
 const stored = () => (fake.prefsMap.get('savedList') as string[]).map((t) => JSON.parse(t));
 
 describe('favourites as the phrase list and the favourites screen use them', () => {
-  it('starts empty on a fresh install', async () => {
-    expect((await openFavourites()).records).toEqual([]);
+  it('starts empty on a fresh install, and says so only once it has looked', async () => {
+    const screen = new CollectionWidgetState(services);
+    expect(screen.loaded).toBe(false);
+    await screen.initState();
+    expect(screen.loaded).toBe(true);
+    expect(screen.records).toEqual([]);
   });
 
   it('numbers by the count stored, so ids repeat after a delete', async () => {
@@ -155,7 +153,6 @@ describe('row actions', () => {
   });
 
   it('shares the app link, not the phrase', async () => {
-    Config.inst.shareLink = 'https://verbulon.example/';
     await phraseList().select(0, 'share');
     await phraseList().select(0, 'save');
     await (await openFavourites()).select(0, 'share');
@@ -163,15 +160,18 @@ describe('row actions', () => {
   });
 
   it('plays only recordings that are non-empty texts', async () => {
-    const list = new CommonWidgetState({
-      initList: [
-        { fromText: '你好', toText: 'Hello', voice: 'http://v/1.mp3' },
-        { fromText: '谢谢', toText: 'Thanks', voice: '' },
-        { fromText: '再见', toText: 'Bye', voice: null },
-        { fromText: '一月', toText: 'January' },
-      ],
-      title: '常用',
-    });
+    const list = new CommonWidgetState(
+      {
+        initList: [
+          { fromText: '你好', toText: 'Hello', voice: 'http://v/1.mp3' },
+          { fromText: '谢谢', toText: 'Thanks', voice: '' },
+          { fromText: '再见', toText: 'Bye', voice: null },
+          { fromText: '一月', toText: 'January' },
+        ],
+        title: '常用',
+      },
+      services,
+    );
     for (const i of [0, 1, 2, 3]) list.play(i);
     expect(fake.played).toEqual(['http://v/1.mp3']);
 

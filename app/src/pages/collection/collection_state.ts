@@ -1,7 +1,6 @@
-import { LocalRepo } from '../../repository/local_repo';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Log } from '../../core/log';
-import { SavedList, type SavedPhrase } from '../../utils/saved_list';
+import type { SavedPhrase } from '../../utils/saved_list';
 import { PhraseActions, type PhraseDeps } from '../../widgets/phrase_actions';
 
 /** The choices of a favourite's row menu. */
@@ -13,16 +12,18 @@ export type CollectionMenuValue = 'share' | 'copy' | 'delete';
  */
 export class CollectionWidgetState extends ChangeNotifier {
   records: SavedPhrase[] = [];
+  /** The saved list has been read once: an empty list now means there are no favourites. */
+  loaded = false;
   readonly actions: PhraseActions;
 
-  constructor(deps: PhraseDeps = {}) {
+  constructor(deps: PhraseDeps) {
     super();
     this.actions = new PhraseActions(deps);
   }
 
   async initState(): Promise<void> {
-    await LocalRepo.inst.prefs;
-    this.records = SavedList.read();
+    this.records = this.actions.savedList.read();
+    this.loaded = true;
     this.notifyListeners();
     Log.inst.info(`favourites: ${JSON.stringify(this.records)}`);
   }
@@ -41,7 +42,7 @@ export class CollectionWidgetState extends ChangeNotifier {
         break;
       case 'delete':
         // By place, not by id: ids repeat once something has been deleted.
-        this.records = SavedList.removeAt(this.records, index);
+        this.records = this.actions.savedList.removeAt(this.records, index);
         this.notifyListeners();
         this.actions.toast('删除成功');
         break;
@@ -53,9 +54,9 @@ export class CollectionWidgetState extends ChangeNotifier {
 
   /** "清空" asks for no confirmation. */
   clear(): void {
-    SavedList.clear();
+    this.actions.savedList.clear();
     this.actions.toast('操作成功');
-    this.records = SavedList.read();
+    this.records = this.actions.savedList.read();
     this.notifyListeners();
   }
 

@@ -4,6 +4,7 @@ import { titleBarGradient } from '../../constants/theme';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { useAppServices } from '../../widgets/app_services';
 import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../../widgets/phrase_row';
 import { CollectionWidgetState, type CollectionMenuValue } from './collection_state';
 
@@ -14,7 +15,8 @@ const menuEntries: readonly RowMenuEntry<CollectionMenuValue>[] = [
 
 /** The favourites screen, "收藏夹". */
 export function CollectionWidget(): React.JSX.Element {
-  const [state] = useState(() => new CollectionWidgetState());
+  const services = useAppServices();
+  const [state] = useState(() => new CollectionWidgetState(services));
   useNotifier(state);
   useEffect(() => {
     void state.initState();
@@ -49,6 +51,9 @@ export function CollectionWidget(): React.JSX.Element {
         actions={[clearAction]}
       />
       <IonContent className="phrase-list-body">
+        {state.loaded && state.records.length === 0 && (
+          <p className="phrase-list-empty">暂无收藏</p>
+        )}
         {state.records.map((record, i) => (
           <PhraseRow
             // Ids repeat after deletions, so rows are keyed by place.

@@ -1,5 +1,4 @@
 import { Log } from '../../core/log';
-import { SavedList } from '../../utils/saved_list';
 import { PhraseActions, type PhraseDeps, type PhraseTexts } from '../../widgets/phrase_actions';
 
 /** The choices of a phrase row's menu. */
@@ -30,7 +29,7 @@ export class CommonWidgetState {
   readonly title: string;
   readonly actions: PhraseActions;
 
-  constructor(initData: CommonInitData, deps: PhraseDeps = {}) {
+  constructor(initData: CommonInitData, deps: PhraseDeps) {
     Log.inst.info(`phrase list: ${JSON.stringify(initData)}`);
     this.phraseList = (initData.initList ?? []).map(toPhrase);
     this.title = initData.title;
@@ -51,7 +50,7 @@ export class CommonWidgetState {
         await this.actions.copy(item);
         break;
       case 'save':
-        SavedList.save({
+        this.actions.savedList.save({
           fromText: item.fromText ?? null,
           toText: item.toText ?? null,
           voice: item.voice ?? null,

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { titleBarGradient } from '../../constants/theme';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { useAppServices } from '../../widgets/app_services';
 import { CommonWidgetState, type CommonInitData, type CommonMenuValue } from './common_state';
 import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../../widgets/phrase_row';
 
@@ -12,13 +13,15 @@ const menuEntries: readonly RowMenuEntry<CommonMenuValue>[] = [
 
 /** The phrase list of one phrasebook category. */
 export function CommonWidget({ initData }: { initData: CommonInitData }): React.JSX.Element {
-  const [state] = useState(() => new CommonWidgetState(initData));
+  const services = useAppServices();
+  const [state] = useState(() => new CommonWidgetState(initData, services));
   useEffect(() => () => state.dispose(), [state]);
 
   return (
     <div className="screen screen--white">
       <CustomAppBar brightness="dark" title={state.title} gradient={titleBarGradient} />
       <IonContent className="phrase-list-body">
+        {state.phraseList.length === 0 && <p className="phrase-list-empty">暂无内容</p>}
         {state.phraseList.map((item, i) => (
           <PhraseRow
             key={i}

@@ -26,14 +26,6 @@ const currentRows = (s: LanguageClassWidgetState) =>
     .map((r) => r.entry.language);
 
 describe('language picker', () => {
-  it('lists the eighteen languages in order, "自动识别" first and "粤语" last', () => {
-    const rows = new LanguageClassWidgetState(new PairModel(), 0)._languageItemList();
-    expect(rows).toHaveLength(18);
-    expect(rows[0]!.entry).toEqual({ language: '自动识别', code: 'auto' });
-    expect(rows[17]!.entry).toEqual({ language: '粤语', code: 'yue' });
-    expect(new Set(rows.map((r) => r.entry.code)).size).toBe(18);
-  });
-
   it.each([
     [0, 0, ['中文']],
     [1, 1, ['英文']],

@@ -1,7 +1,7 @@
 // The language picker: two side selectors and the list of the eighteen languages.
 import { useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { useUserInfo } from '../../entry/providers';
+import { useUserInfo } from '../../widgets/app_services';
 import { titleBarGradient } from '../../constants/theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import type { NavigatorKey } from '../../core/navigator';
+import type { JsonValue } from '../../models/dto/json_reader';
+import { NetworkException } from '../../repository/exception';
+import { ErrorPresenter } from '../../services/error_presenter';
+import { failure, success, type Outcome } from '../../services/outcome';
+import { CustomToast } from '../../utils/custom_toast';
 
 import {
   LanguageKindWidgetState,
@@ -23,7 +29,7 @@ beforeEach(() => {
 
 /** A service stand-in whose answers are queued per call. */
 function service(
-  ...answers: (() => Promise<readonly unknown[] | null>)[]
+  ...answers: (() => Promise<Outcome<readonly JsonValue[]>>)[]
 ): CommonWordsSource & { calls: number } {
   const s = {
     calls: 0,
@@ -32,6 +38,16 @@ function service(
   return s;
 }
 
+let fake: FakePlatform;
+let presenter: ErrorPresenter;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  presenter = new ErrorPresenter(new CustomToast(fake.methodChannel));
+});
+
+const page = (api: CommonWordsSource) => new LanguageKindWidgetState({ api, nav, presenter });
+
 describe('built-in categories', () => {
   it.each([
     { title: '工作', count: 6, first: '请问怎么称呼你？' },
@@ -39,7 +55,7 @@ describe('built-in categories', () => {
     { title: '旅行', count: 7, first: '火车站在哪里？' },
   ] as const)('"$title" opens its own table without a request', ({ title, count, first }) => {
     const api = service();
-    new LanguageKindWidgetState({ api, nav }).openBuiltIn(title);
+    page(api).openBuiltIn(title);
     expect(api.calls).toBe(0);
     expect(pushes).toHaveLength(1);
     const { name, args } = pushes[0]!;
@@ -54,7 +70,7 @@ describe('built-in categories', () => {
   });
 
   it('the phrase list cannot change a built-in table', () => {
-    const state = new LanguageKindWidgetState({ api: service(), nav });
+    const state = page(service());
     state.openBuiltIn('工作');
     pushes[0]!.args.initData.initList[0]!.fromText = 'x';
     state.openBuiltIn('工作');
@@ -64,13 +80,15 @@ describe('built-in categories', () => {
 
 describe('"常用"', () => {
   it('maps every service entry in order, a missing value becoming null', async () => {
-    const api = service(async () => [
-      { chs: '你好', english: 'Hello', voice: 'http://v/1.mp3' },
-      { chs: '谢谢', english: 'Thank you' },
-      {},
-      null,
-    ]);
-    await new LanguageKindWidgetState({ api, nav }).openCommon();
+    const api = service(async () =>
+      success<JsonValue[]>([
+        { chs: '你好', english: 'Hello', voice: 'http://v/1.mp3' },
+        { chs: '谢谢', english: 'Thank you' },
+        {},
+        null,
+      ]),
+    );
+    await page(api).openCommon();
     expect(pushes).toEqual([
       {
         name: '/common',
@@ -93,25 +111,31 @@ describe('"常用"', () => {
   });
 
   it('an empty service list opens an empty "常用"', async () => {
-    await new LanguageKindWidgetState({ api: service(async () => []), nav }).openCommon();
+    await page(service(async () => success([]))).openCommon();
     expect(pushes.map((p) => p.args.initData)).toEqual([{ initList: [], title: '常用' }]);
   });
 
   it.each([
-    { case: 'a failed request', answer: () => Promise.reject(new Error('network down')) },
-    { case: 'no list', answer: async () => null },
-  ])('pushes nothing after $case', async ({ answer }) => {
-    await new LanguageKindWidgetState({ api: service(answer), nav }).openCommon();
+    {
+      case: 'a failed request',
+      error: new NetworkException('网络出错，请查看您的连接'),
+      toasts: ['网络出错，请查看您的连接'],
+    },
+    { case: 'a bad status', error: new NetworkException('网络异常，请稍后再试', true), toasts: [] },
+  ])('pushes nothing after $case and shows it once', async ({ error, toasts }) => {
+    await page(service(async () => failure(error))).openCommon();
     expect(pushes).toEqual([]);
+    expect(fake.toastMessages()).toEqual(toasts);
   });
 
-  it('fetches afresh on every tap, and two quick taps push twice', async () => {
+  it('fetches afresh on every tap; quick taps while one runs fetch and push once', async () => {
     const api = service(
-      async () => [{ chs: '一', english: 'one', voice: '' }],
-      async () => [{ chs: '二', english: 'two', voice: '' }],
+      async () => success([{ chs: '一', english: 'one', voice: '' }]),
+      async () => success([{ chs: '二', english: 'two', voice: '' }]),
     );
-    const page = new LanguageKindWidgetState({ api, nav });
-    await Promise.all([page.openCommon(), page.openCommon()]);
+    const phrasebook = page(api);
+    await Promise.all([phrasebook.openCommon(), phrasebook.openCommon()]);
+    await phrasebook.openCommon();
     expect(api.calls).toBe(2);
     expect(pushes.map((p) => p.args.initData.initList[0]!.fromText)).toEqual(['一', '二']);
   });

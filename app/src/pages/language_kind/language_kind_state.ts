@@ -1,11 +1,15 @@
-import { navigatorKey, type NavigatorKey } from '../../core/navigator';
-import { ApiService } from '../../services/api_service';
+import { ChangeNotifier } from '../../core/change_notifier';
 import { Log } from '../../core/log';
+import type { NavigatorKey } from '../../core/navigator';
+import type { JsonValue } from '../../models/dto/json_reader';
+import type { ErrorPresenter } from '../../services/error_presenter';
+import { Operation } from '../../services/operation';
+import type { Outcome } from '../../services/outcome';
 import { PHRASEBOOK, type PhrasebookTitle, type PhrasePair } from '@verbulon/contracts';
 
 /** What the phrasebook needs from the service: the list behind "常用". */
 export interface CommonWordsSource {
-  commonWords(): Promise<readonly unknown[] | null | undefined>;
+  commonWords(): Promise<Outcome<readonly JsonValue[]>>;
 }
 
 /** The arguments of the "/common" route. */
@@ -46,13 +50,17 @@ export function phraseFromCommonWord(entry: unknown): PhraseItem {
 }
 
 /** State of the phrasebook page: opens a category's phrase list. */
-export class LanguageKindWidgetState {
+export class LanguageKindWidgetState extends ChangeNotifier {
+  /** The "常用" request: taps while it runs send nothing; a failure is shown once. */
+  readonly fetching: Operation;
   private readonly api: CommonWordsSource;
   private readonly nav: NavigatorKey;
 
-  constructor(deps: { api?: CommonWordsSource; nav?: NavigatorKey } = {}) {
-    this.api = deps.api ?? new ApiService();
-    this.nav = deps.nav ?? navigatorKey;
+  constructor(deps: { api: CommonWordsSource; nav: NavigatorKey; presenter: ErrorPresenter }) {
+    super();
+    this.api = deps.api;
+    this.nav = deps.nav;
+    this.fetching = new Operation(deps.presenter, () => this.notifyListeners());
   }
 
   /** A built-in card: its table goes to the phrase list without any request. */
@@ -60,24 +68,21 @@ export class LanguageKindWidgetState {
     this.pushList(builtInPhrases(title), title);
   }
 
-  /**
-   * The "常用" card: fetched on every tap, never cached. A failed fetch pushes nothing;
-   * whatever the user is told comes from the server access layer.
-   */
+  /** The "常用" card: fetched on every tap, never cached. A failed fetch pushes nothing. */
   async openCommon(): Promise<void> {
-    let list: readonly unknown[] | null | undefined;
-    try {
-      list = await this.api.commonWords();
-    } catch (e) {
-      Log.inst.error(`common words failed: ${String(e)}`);
-      return;
-    }
-    if (!Array.isArray(list)) {
-      Log.inst.error('common words: the service sent no list');
-      return;
-    }
-    Log.inst.info(`common words: ${JSON.stringify(list)}`);
-    this.pushList(list.map(phraseFromCommonWord), '常用');
+    const outcome = await this.fetching.run(() => this.api.commonWords());
+    if (!outcome?.ok) return;
+    Log.inst.info(`common words: ${JSON.stringify(outcome.value)}`);
+    this.pushList(outcome.value.map(phraseFromCommonWord), '常用');
+  }
+
+  /** The page has gone: a late answer pushes nothing. */
+  dispose(): void {
+    this.fetching.dispose();
+  }
+
+  reopen(): void {
+    this.fetching.reopen();
   }
 
   private pushList(initList: PhraseItem[], title: string): void {

@@ -1,8 +1,10 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { titleBarGradient } from '../../constants/theme';
 import { ScreenAdapter } from '../../utils/screen_adapter';
+import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { useAppServices } from '../../widgets/app_services';
 import { LanguageKindWidgetState, type BuiltInTitle } from './language_kind_state';
 
 const ICON_WIDTH = 44;
@@ -83,7 +85,13 @@ function Title({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
 
 /** The phrasebook page, the fourth tab of the main frame. */
 export function LanguageKindWidget({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
-  const [state] = useState(() => new LanguageKindWidgetState());
+  const { api, navigator, presenter } = useAppServices();
+  const [state] = useState(() => new LanguageKindWidgetState({ api, nav: navigator, presenter }));
+  useNotifier(state);
+  useEffect(() => {
+    state.reopen();
+    return () => state.dispose();
+  }, [state]);
 
   const open = (title: '常用' | BuiltInTitle): void => {
     if (title === '常用') void state.openCommon();

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../core/config';
 import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
-import { setPlatform } from '../../platform/registry';
 import { RecordingNavigator } from '../../../test-support/recording_navigator';
 import { LeftDrawerWidgetState, type DrawerModel } from './left_drawer_state';
 
@@ -21,12 +19,20 @@ class FakeDrawerModel implements DrawerModel {
   }
 }
 
+const STORE_PAGE = 'https://verbulon.example/';
+
+const deps = (model: DrawerModel) => ({
+  model,
+  navigator: { current: nav },
+  shareSheet: fake.shareSheet,
+  config: { storePageUrl: STORE_PAGE },
+});
+
 let fake: FakePlatform;
 let nav: RecordingNavigator;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
   nav = new RecordingNavigator();
 });
 
@@ -40,7 +46,7 @@ describe('drawer by sign-in state', () => {
     '%s: name line, header, card and sign-out',
     (_case, isLogin, mobile, name, headerPush, cardPush, pops) => {
       const model = new FakeDrawerModel(isLogin, mobile);
-      const state = new LeftDrawerWidgetState({ model, navigator: nav });
+      const state = new LeftDrawerWidgetState(deps(model));
       expect(state.nameLine()).toBe(name);
 
       state.tapHeader();
@@ -58,9 +64,9 @@ describe('drawer by sign-in state', () => {
 });
 
 it('shares the store page and pushes the rows without closing the drawer', async () => {
-  const state = new LeftDrawerWidgetState({ model: new FakeDrawerModel(true, ''), navigator: nav });
+  const state = new LeftDrawerWidgetState(deps(new FakeDrawerModel(true, '')));
   await state.share();
-  expect(fake.shared).toEqual([Config.inst.storePageUrl]);
+  expect(fake.shared).toEqual([STORE_PAGE]);
   for (const r of ['/collection', '/privacy', '/agreement', '/about'] as const) state.push(r);
   expect(nav.names()).toEqual(['/collection', '/privacy', '/agreement', '/about']);
   expect(nav.pops).toBe(0);

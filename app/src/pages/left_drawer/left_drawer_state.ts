@@ -1,10 +1,9 @@
 // The drawer's content: the name line and what each row does, by sign-in state.
-import { Log } from '../../core/log';
-import { Config } from '../../core/config';
-import { navigatorKey, type NavigatorHandle } from '../../core/navigator';
-import { getPlatform } from '../../platform/registry';
-import type { ShareSheet } from '../../platform/types';
 import { ChangeNotifier } from '../../core/change_notifier';
+import type { Config } from '../../core/config';
+import { Log } from '../../core/log';
+import type { NavigatorKey } from '../../core/navigator';
+import type { ShareSheet } from '../../platform/types';
 
 /** What the drawer reads from and asks of the user model. */
 export interface DrawerModel {
@@ -13,24 +12,21 @@ export interface DrawerModel {
   logout(): Promise<void>;
 }
 
-/** Outside pieces of the drawer; every one but `model` has the app's default. */
+/** Outside pieces of the drawer. */
 export interface LeftDrawerDeps {
   model: DrawerModel;
-  navigator?: NavigatorHandle;
-  shareSheet?: ShareSheet;
+  navigator: NavigatorKey;
+  shareSheet: ShareSheet;
+  config: Pick<Config, 'storePageUrl'>;
 }
 
 /** The drawer content's operations. It keeps no fields: all it shows comes from the model. */
 export class LeftDrawerWidgetState extends ChangeNotifier {
   private readonly model: DrawerModel;
-  private readonly navigator: NavigatorHandle | null;
-  private readonly shareSheet: ShareSheet | null;
 
-  constructor(deps: LeftDrawerDeps) {
+  constructor(private readonly deps: LeftDrawerDeps) {
     super();
     this.model = deps.model;
-    this.navigator = deps.navigator ?? null;
-    this.shareSheet = deps.shareSheet ?? null;
   }
 
   /**
@@ -61,8 +57,8 @@ export class LeftDrawerWidgetState extends ChangeNotifier {
 
   /** "分享": the store page through the share sheet; a dismissed sheet is no error. */
   async share(): Promise<void> {
-    await (this.shareSheet ?? getPlatform().shareSheet)
-      .share(Config.inst.storePageUrl)
+    await this.deps.shareSheet
+      .share(this.deps.config.storePageUrl)
       .catch((e: unknown) => Log.inst.error(`share failed: ${String(e)}`));
   }
 
@@ -73,7 +69,7 @@ export class LeftDrawerWidgetState extends ChangeNotifier {
     this.nav()?.pop();
   }
 
-  private nav(): NavigatorHandle | null {
-    return this.navigator ?? navigatorKey.current;
+  private nav() {
+    return this.deps.navigator.current;
   }
 }

@@ -1,7 +1,7 @@
 // The drawer's content: who is signed in, the product card, the shortcuts, the
 // information pages and sign-out.
 import { useState } from 'react';
-import { useUserInfo } from '../../entry/providers';
+import { useUserInfo, useAppServices } from '../../widgets/app_services';
 import { LeftDrawerWidgetState } from './left_drawer_state';
 import './left_drawer.css';
 
@@ -38,7 +38,10 @@ function _RowItem({ icon, name }: { icon: string; name: string }): React.JSX.Ele
 /** The navigation drawer's content; rebuilt whenever the user model notifies. */
 export function LeftDrawerWidget(): React.JSX.Element {
   const model = useUserInfo();
-  const [state] = useState(() => new LeftDrawerWidgetState({ model }));
+  const { navigator, platform, config } = useAppServices();
+  const [state] = useState(
+    () => new LeftDrawerWidgetState({ model, navigator, shareSheet: platform.shareSheet, config }),
+  );
   return (
     <div className="left-drawer">
       <button

@@ -1,31 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
-import { setPlatform } from '../../platform/registry';
+import { testServices } from '../../../test-support/app_services';
+import type { FakePlatform } from '../../../test-support/fake_platform';
+import { BizException, NetworkException } from '../../repository/exception';
 import type { ApiService } from '../../services/api_service';
+import { failure, success, type Outcome } from '../../services/outcome';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { UserInfoVModel } from '../../vmodel/user_info_vmodel';
-import { GET_CODE_LABEL } from '../../widgets/code_form_state';
+import { codeFormDeps, GET_CODE_LABEL } from '../../widgets/code_form_state';
 import { LoginWidgetState } from './login_state';
 
-// The service as the form sees it: code requests are recorded, and one can be made to fail.
+// The service as the form sees it: code requests are recorded; the next answer can be a
+// refusal or a transport failure, and answers can be held back.
 class FakeCodeApi {
   codeRequests: unknown[] = [];
   logins: unknown[] = [];
-  failNext: Error | null = null;
-  /** When set, code requests wait for it before answering. */
+  nextCode: Outcome<void> | null = null;
+  /** When set, requests wait for it before answering. */
   hold: Promise<void> | null = null;
-  async getCode(body: unknown): Promise<void> {
+  async getCode(body: unknown): Promise<Outcome<void>> {
     this.codeRequests.push(body);
     if (this.hold) await this.hold;
-    if (this.failNext) {
-      const e = this.failNext;
-      this.failNext = null;
-      throw e;
-    }
+    const answer = this.nextCode ?? success(undefined);
+    this.nextCode = null;
+    return answer;
   }
-  async login(body: unknown): Promise<null> {
+  async login(body: unknown): Promise<Outcome<never>> {
     this.logins.push(body);
-    return null;
+    if (this.hold) await this.hold;
+    return failure(new BizException('验证码错误', true));
   }
 }
 
@@ -34,16 +36,15 @@ let api: FakeCodeApi;
 let state: LoginWidgetState;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  fake = createFakePlatform();
-  setPlatform(fake);
   ScreenAdapter.setMediaQueryForTests({ width: 375, height: 812, devicePixelRatio: 2 });
   api = new FakeCodeApi();
-  const model = new UserInfoVModel({ api: api as unknown as ApiService });
-  state = new LoginWidgetState({ model, api: api as unknown as ApiService });
-  // Let the model's sign-in restore settle, so the only timer left is the form's own.
-  await vi.advanceTimersByTimeAsync(0);
+  const services = await testServices();
+  fake = services.fake;
+  const withApi = { ...services, api: api as unknown as ApiService };
+  const model = new UserInfoVModel(withApi);
   await model.restored;
+  vi.useFakeTimers();
+  state = new LoginWidgetState({ ...codeFormDeps(withApi), model });
 });
 
 afterEach(() => {
@@ -92,21 +93,43 @@ describe('get-code flow', () => {
     expect(state.countdownLabel).toBe('59S后重发');
   });
 
-  it('starts no countdown when the request fails in transport', async () => {
+  it.each([
+    {
+      // The service has shown its own msg ("请33秒后再试") already.
+      name: 'is refused within the re-send window',
+      answer: failure<void>(new BizException('请33秒后再试', true)),
+      toasts: [],
+    },
+    {
+      name: 'fails in transport',
+      answer: failure<void>(new NetworkException('连接超时')),
+      toasts: ['连接超时'],
+    },
+  ])('starts no countdown when the request $name, and shows it once', async (c) => {
     state.setPhoneText('13912345678');
-    api.failNext = new Error('network down');
-    await expect(tapGetCode()).rejects.toThrow('network down');
+    api.nextCode = c.answer;
+    await tapGetCode();
     expect(state.countdownLabel).toBe(GET_CODE_LABEL);
     expect(vi.getTimerCount()).toBe(0);
+    expect(fake.toastMessages()).toEqual(c.toasts);
+    expect(state.sending.error?.message).toBe(c.answer.ok ? undefined : c.answer.error.message);
+
+    await tapGetCode();
+    expect(api.codeRequests).toHaveLength(2);
+    expect(state.countdownLabel).toBe('59S后重发');
   });
 
-  it('two taps before the first answer send two requests but run one countdown', async () => {
+  it('three quick taps send one request, busy until it answers, and run one countdown', async () => {
+    let answer!: () => void;
+    api.hold = new Promise((r) => (answer = r));
     state.setPhoneText('13912345678');
-    await Promise.all([tapGetCode(), tapGetCode()]);
-    expect(api.codeRequests).toHaveLength(2);
+    const taps = [tapGetCode(), tapGetCode(), tapGetCode()];
+    expect(state.sending.busy).toBe(true);
+    answer();
+    await Promise.all(taps);
+    expect(api.codeRequests).toHaveLength(1);
+    expect(state.sending.busy).toBe(false);
     expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(1000);
-    expect(state.countdownLabel).toBe('58S后重发');
   });
 
   it('stops the countdown when the screen goes away', async () => {
@@ -142,10 +165,28 @@ describe('sign-in tap', () => {
     expect(api.logins).toEqual([]);
   });
 
-  it('sends the typed phone and code as mobile and captcha', async () => {
+  it('sends the typed phone and code once for quick taps; a refusal is not shown twice', async () => {
+    let answer!: () => void;
+    api.hold = new Promise((r) => (answer = r));
     state.setPhoneText('13912345678');
     state.setCodeText('123456');
-    await state.login();
+    const taps = [state.login(), state.login()];
+    answer();
+    await Promise.all(taps);
     expect(api.logins).toEqual([{ mobile: '13912345678', captcha: '123456' }]);
+    expect(state.submitting.error?.message).toBe('验证码错误');
+    expect(fake.toastMessages()).toEqual([]);
+  });
+});
+
+describe('the phone field', () => {
+  it.each([
+    ['139 1234 5678', '13912345678'],
+    ['abc139', '139'],
+    ['139123456789999', '13912345678'],
+    ['+86-139', '86139'],
+  ])('typing %j keeps %j', (typed, kept) => {
+    state.setPhoneText(typed);
+    expect(state.phoneText).toBe(kept);
   });
 });

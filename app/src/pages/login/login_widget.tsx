@@ -2,15 +2,14 @@
 // the terms and the privacy policy.
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { useUserInfoNoListen } from '../../entry/providers';
-import { navigatorKey } from '../../core/navigator';
+import { useUserInfoNoListen, useAppServices } from '../../widgets/app_services';
 import { accentGradient } from '../../constants/theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
 import {
   BackTitle,
   CodeFormFields,
-  logRequestFailure,
+  codeFormDeps,
   releaseFocusOutsideControls,
 } from '../../widgets/code_form_fields';
 import { LoginWidgetState } from './login_state';
@@ -19,13 +18,14 @@ import '../../widgets/code_form.css';
 /** The login screen, route "/login". */
 export function LoginWidget(): React.JSX.Element {
   const model = useUserInfoNoListen();
-  const [state] = useState(() => new LoginWidgetState({ model }));
+  const services = useAppServices();
+  const [state] = useState(() => new LoginWidgetState({ ...codeFormDeps(services), model }));
   useNotifier(state);
   useEffect(() => {
     state.reopen();
     return () => state.dispose();
   }, [state]);
-  const push = (name: string) => navigatorKey.current?.push(name);
+  const push = (name: string) => services.navigator.current?.push(name);
 
   return (
     <div className="screen screen--white">
@@ -39,7 +39,8 @@ export function LoginWidget(): React.JSX.Element {
             type="button"
             className="login-form__submit"
             style={{ backgroundImage: accentGradient }}
-            onClick={() => state.login().catch(logRequestFailure('login'))}
+            aria-busy={state.submitting.busy}
+            onClick={() => void state.login()}
           >
             登录
           </button>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
-import { setPlatform } from '../../platform/registry';
+import { CustomToast } from '../../utils/custom_toast';
 import type { Clock } from '../../platform/types';
 import { ScreenAdapter } from '../../utils/screen_adapter';
 import { RecordingNavigator } from '../../../test-support/recording_navigator';
@@ -20,13 +20,20 @@ let model: FakeTabModel;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  setPlatform(fake);
   ScreenAdapter.setMediaQueryForTests({ width: 375, height: 812, devicePixelRatio: 2 });
   nav = new RecordingNavigator();
   model = new FakeTabModel();
 });
 
 afterEach(() => vi.useRealTimers());
+
+const deps = () => ({
+  model,
+  navigator: { current: nav },
+  permissions: fake.permissions,
+  clock: fake.clock,
+  toaster: new CustomToast(fake.methodChannel),
+});
 
 describe('back press', () => {
   // A clock whose time the test sets; the back-press rule only reads it.
@@ -41,7 +48,7 @@ describe('back press', () => {
     ['a second press at exactly two seconds', [0, 2000], [false, true]],
     ['a late second press restarts the window', [0, 2001, 3000], [false, false, true]],
   ])('%s', (_case, times, answers) => {
-    const state = new TabWidgetState({ model, navigator: nav, clock: clockAt(times) });
+    const state = new TabWidgetState({ ...deps(), clock: clockAt(times) });
     expect(times.map(() => state.onBackPress())).toEqual(answers);
     const toasts = answers.filter((a) => !a).length;
     expect(fake.toasts.map((t) => [t.msg, t.gravity])).toEqual(
@@ -55,7 +62,7 @@ describe('tab taps', () => {
     'tab %i signed out opens the login screen and asks no permission',
     async (index) => {
       model.isLogin = false;
-      const state = new TabWidgetState({ model, navigator: nav });
+      const state = new TabWidgetState(deps());
       await state.onTap(index);
       expect(nav.names()).toEqual(['/login']);
       expect(fake.permissionRequests).toEqual([]);
@@ -72,7 +79,7 @@ describe('tab taps', () => {
     'tab %i with %s %s pushes %j and toasts %j',
     async (index, kind, status, pushed, toasts) => {
       fake.permissionStatus[kind] = status;
-      const state = new TabWidgetState({ model, navigator: nav });
+      const state = new TabWidgetState(deps());
       await state.onTap(3);
       await state.onTap(index);
       await state.onTap(index);
@@ -85,7 +92,7 @@ describe('tab taps', () => {
   );
 
   it('switches between the two page tabs and keeps a shown page built', async () => {
-    const state = new TabWidgetState({ model, navigator: nav });
+    const state = new TabWidgetState(deps());
     let notified = 0;
     state.addListener(() => notified++);
     await state.onTap(0);
@@ -100,7 +107,7 @@ describe('tab taps', () => {
 
 it('registers the device once, after the first frame', async () => {
   vi.useFakeTimers();
-  const state = new TabWidgetState({ model, navigator: nav });
+  const state = new TabWidgetState(deps());
   state.initState();
   state.initState();
   expect(model.registrations).toBe(0);

@@ -1,11 +1,10 @@
 // The home frame: the current tab, the guarded voice and photo tabs, the two-second
 // back-press rule and the device registration after the first frame.
-import { navigatorKey, type NavigatorHandle } from '../../core/navigator';
-import { getPlatform } from '../../platform/registry';
-import type { Clock, PermissionKind, Permissions } from '../../platform/types';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { CustomToast, ToastGravity } from '../../utils/custom_toast';
 import { Log } from '../../core/log';
+import type { NavigatorKey } from '../../core/navigator';
+import type { Clock, PermissionKind, Permissions } from '../../platform/types';
+import { ToastGravity, type Toaster } from '../../utils/custom_toast';
 
 /** The two tabs that are pages of the frame; the other two open screens of their own. */
 export type PageTab = 0 | 3;
@@ -16,12 +15,13 @@ export interface TabModel {
   updateDeviceInfo(): Promise<void>;
 }
 
-/** Outside pieces of the frame; every one but `model` has the app's default. */
+/** Outside pieces of the frame. */
 export interface TabWidgetDeps {
   model: TabModel;
-  navigator?: NavigatorHandle;
-  permissions?: Permissions;
-  clock?: Clock;
+  navigator: NavigatorKey;
+  permissions: Permissions;
+  clock: Clock;
+  toaster: Toaster;
 }
 
 const BACK_WINDOW_MS = 2000;
@@ -39,18 +39,19 @@ export class TabWidgetState extends ChangeNotifier {
   readonly builtPages = new Set<PageTab>([0]);
 
   private readonly model: TabModel;
-  private readonly navigator: NavigatorHandle | null;
+  private readonly navigator: NavigatorKey;
   private readonly permissions: Permissions;
   private readonly clock: Clock;
+  private readonly toaster: Toaster;
   private startTimer: unknown = null;
 
   constructor(deps: TabWidgetDeps) {
     super();
-    const platform = getPlatform();
     this.model = deps.model;
-    this.navigator = deps.navigator ?? null;
-    this.permissions = deps.permissions ?? platform.permissions;
-    this.clock = deps.clock ?? platform.clock;
+    this.navigator = deps.navigator;
+    this.permissions = deps.permissions;
+    this.clock = deps.clock;
+    this.toaster = deps.toaster;
   }
 
   /** Registers the device once the first frame is on screen (a zero-delay timer). */
@@ -74,7 +75,7 @@ export class TabWidgetState extends ChangeNotifier {
     }
     const guarded = guardedTabs[index as 1 | 2];
     if (!guarded) return;
-    const nav = this.navigator ?? navigatorKey.current;
+    const nav = this.navigator.current;
     if (!this.model.isLogin) {
       nav?.push('/login');
       return;
@@ -82,14 +83,14 @@ export class TabWidgetState extends ChangeNotifier {
     await this.permissions.request(guarded.kind);
     const status = await this.permissions.status(guarded.kind);
     if (status === 'granted') nav?.push(guarded.route);
-    else void CustomToast.showToast(guarded.denied);
+    else void this.toaster.showToast(guarded.denied);
   }
 
   /** The system back action on the home screen; true lets the app close. */
   onBackPress(): boolean {
     const now = this.clock.now();
     if (this.lastBackPress !== null && now - this.lastBackPress <= BACK_WINDOW_MS) return true;
-    void CustomToast.showToast('再按一次退出程序', { gravity: ToastGravity.BOTTOM });
+    void this.toaster.showToast('再按一次退出程序', { gravity: ToastGravity.BOTTOM });
     this.lastBackPress = now;
     return false;
   }

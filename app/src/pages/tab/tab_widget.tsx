@@ -1,7 +1,6 @@
 // The home screen: the text and phrasebook pages above a four-tab bar, with the drawer.
 import { useEffect, useRef, useState } from 'react';
-import { useUserInfo } from '../../entry/providers';
-import { Routes } from '../../entry/routes';
+import { useUserInfo, useAppServices } from '../../widgets/app_services';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomDrawer } from '../../widgets/custom_drawer';
 import { LeftDrawerWidget } from '../left_drawer/left_drawer_widget';
@@ -56,18 +55,29 @@ const FRAME_ID = 'tab-frame';
 /** The main tab frame, the app's home screen. */
 export function TabWidget(): React.JSX.Element {
   const model = useUserInfo();
-  const [state] = useState(() => new TabWidgetState({ model }));
+  const services = useAppServices();
+  const [state] = useState(
+    () =>
+      new TabWidgetState({
+        model,
+        navigator: services.navigator,
+        permissions: services.platform.permissions,
+        clock: services.clock,
+        toaster: services.toaster,
+      }),
+  );
   useNotifier(state);
   const menu = useRef<HTMLIonMenuElement | null>(null);
 
   useEffect(() => {
     state.initState();
-    Routes.appNavigator.setRootBackHandler(() => state.onBackPress());
+    const key = services.navigator;
+    key.onRootBack = () => state.onBackPress();
     return () => {
-      Routes.appNavigator.setRootBackHandler(null);
+      key.onRootBack = null;
       state.dispose();
     };
-  }, [state]);
+  }, [state, services]);
 
   const openDrawer = (): void => void menu.current?.open();
   const current = state.currentIndex;

@@ -1,24 +1,35 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Config } from '../../core/config';
+import { testServices, type TestServices } from '../../../test-support/app_services';
+import type { FakePlatform } from '../../../test-support/fake_platform';
 import { TransInfoDTO } from '../../models/dto/trans_info_dto';
-import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
-import { setPlatform } from '../../platform/registry';
+import { BizException, NetworkException } from '../../repository/exception';
 import type { TextTransBody } from '../../services/api_service';
-import { SavedList } from '../../utils/saved_list';
+import { failure, success, type Outcome } from '../../services/outcome';
 import { ScreenAdapter } from '../../utils/screen_adapter';
-import { SpUtil } from '../../utils/sp_util';
-import { RecordingNavigator } from '../../../test-support/recording_navigator';
-import { TextWidgetState, type TextPageModel } from './text_state';
+import { MAX_TEXT_LENGTH, TextWidgetState, type TextPageModel } from './text_state';
 
-// The service as the page sees it: each call is recorded and answered from a queue.
+type Answer = TransInfoDTO | NetworkException;
+
+// The service as the page sees it: each call is recorded and answered from a queue; an
+// answer can be held back until the test releases it.
 class FakeTransApi {
   bodies: TextTransBody[] = [];
-  answers: (TransInfoDTO | null | Error)[] = [];
-  async textTrans(body: TextTransBody): Promise<TransInfoDTO | null> {
+  answers: Answer[] = [];
+  private held: (() => void)[] = [];
+  holding = false;
+  async textTrans(body: TextTransBody): Promise<Outcome<TransInfoDTO>> {
     this.bodies.push(body);
-    const a = this.answers.shift() ?? null;
-    if (a instanceof Error) throw a;
-    return a;
+    const a = this.answers.shift() ?? new BizException('', true);
+    if (this.holding) await new Promise<void>((r) => this.held.push(r));
+    return a instanceof TransInfoDTO ? success(a) : failure(a);
+  }
+  /** Lets the held answers go, the `order` given by request index. */
+  async release(...order: number[]): Promise<void> {
+    const held = this.held;
+    for (const i of order) {
+      held[i]!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
   }
 }
 
@@ -26,21 +37,25 @@ const answer = (query: string, translation: string[], tSpeakUrl: string | null =
   new TransInfoDTO({ query, translation, tSpeakUrl });
 
 let fake: FakePlatform;
-let nav: RecordingNavigator;
+let services: TestServices;
 let api: FakeTransApi;
 let model: TextPageModel;
 let state: TextWidgetState;
 
 beforeEach(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
   ScreenAdapter.setMediaQueryForTests({ width: 375, height: 812, devicePixelRatio: 2 });
-  SpUtil.resetForTests();
-  await SpUtil.getInstance();
-  nav = new RecordingNavigator();
+  services = await testServices();
+  fake = services.fake;
   api = new FakeTransApi();
   model = { isLogin: true, fromCode: 'zh-CHS', toCode: 'en' };
-  state = new TextWidgetState({ model, api, navigator: nav });
+  state = new TextWidgetState({
+    ...services,
+    model,
+    api,
+    clipboard: fake.clipboard,
+    shareSheet: fake.shareSheet,
+    player: fake.newAudioPlayer(),
+  });
 });
 
 describe('translate', () => {
@@ -53,7 +68,7 @@ describe('translate', () => {
     model.isLogin = isLogin;
     if (text !== null) state.setTypedText(text);
     await state.translate();
-    expect(nav.names()).toEqual(pushed);
+    expect(services.nav.names()).toEqual(pushed);
     expect(fake.toastMessages()).toEqual(toasts);
     expect(api.bodies).toEqual([]);
   });
@@ -73,15 +88,72 @@ describe('translate', () => {
     expect(state._transInfoWidgetList()).toEqual(['Hello', 'Hi']);
   });
 
-  it('empties the result on a refusal and keeps it on a transport error', async () => {
-    api.answers.push(answer('a', ['b']), new Error('timeout'), null);
+  it.each([
+    {
+      name: 'a refusal (its msg already shown)',
+      error: new BizException('暂不支持该语言', true),
+      toasts: [],
+    },
+    { name: 'a transport error', error: new NetworkException('连接超时'), toasts: ['连接超时'] },
+  ])('$name clears the old answer and is shown once', async ({ error, toasts }) => {
+    api.answers.push(answer('a', ['b']), error);
     state.setTypedText('a');
     await state.translate();
-    await expect(state.translate()).rejects.toThrow('timeout');
-    expect(state._transInfoWidgetList()).toEqual(['b']);
+    state.setTypedText('c');
     await state.translate();
     expect(state._transInfoWidgetList()).toEqual([]);
     expect(state.result.query).toBeNull();
+    expect(state.translating.error).toBe(error);
+    expect(fake.toastMessages()).toEqual(toasts);
+  });
+
+  it('three quick taps send one request, busy until it answers', async () => {
+    api.holding = true;
+    api.answers.push(answer('早上好', ['Good morning']));
+    state.setTypedText('早上好');
+    const taps = [state.translate(), state.translate(), state.translate()];
+    expect(state.translating.busy).toBe(true);
+    await api.release(0);
+    await Promise.all(taps);
+    expect(api.bodies).toHaveLength(1);
+    expect(state.translating.busy).toBe(false);
+    expect(state._transInfoWidgetList()).toEqual(['Good morning']);
+  });
+
+  it('drops an older answer once the text changed: only the newer one is shown', async () => {
+    api.holding = true;
+    api.answers.push(answer('晚安', ['Good night']), answer('早上好', ['Good morning']));
+    state.setTypedText('晚安');
+    const first = state.translate();
+    state.setTypedText('早上好');
+    const second = state.translate();
+    await api.release(1, 0);
+    await Promise.all([first, second]);
+    expect(api.bodies.map((b) => b.content)).toEqual(['晚安', '早上好']);
+    expect(state._transInfoWidgetList()).toEqual(['Good morning']);
+  });
+
+  it('drops an answer for a language pair changed while it ran', async () => {
+    api.holding = true;
+    api.answers.push(answer('你好', ['Hello']));
+    state.setTypedText('你好');
+    const pending = state.translate();
+    model.toCode = 'ja';
+    await api.release(0);
+    await pending;
+    expect(state._transInfoWidgetList()).toEqual([]);
+  });
+});
+
+describe('the text box', () => {
+  it('stops at the service limit and counts near it', () => {
+    state.setTypedText('字'.repeat(1799));
+    expect(state.lengthCounter()).toBeNull();
+    state.setTypedText('字'.repeat(1800));
+    expect(state.lengthCounter()).toBe('1800/2000');
+    state.setTypedText('字'.repeat(MAX_TEXT_LENGTH + 5));
+    expect(state.typedText).toHaveLength(MAX_TEXT_LENGTH);
+    expect(state.lengthCounter()).toBe('2000/2000');
   });
 });
 
@@ -93,9 +165,9 @@ describe('actions on the result', () => {
     await state.share();
     expect(fake.toastMessages()).toEqual([]);
     expect(fake.clipboardText).toBeNull();
-    expect(SavedList.read()).toEqual([]);
+    expect(services.savedList.read()).toEqual([]);
     expect(fake.played).toEqual([]);
-    expect(fake.shared).toEqual([Config.inst.storePageUrl]);
+    expect(fake.shared).toEqual([services.config.storePageUrl]);
   });
 
   it('copy puts query and first translation together; save stores each tap', async () => {
@@ -107,7 +179,7 @@ describe('actions on the result', () => {
     state.save();
     expect(fake.clipboardText).toBe('abcd');
     expect(fake.toastMessages()).toEqual(['复制成功', '已收藏', '已收藏']);
-    expect(SavedList.read()).toEqual([
+    expect(services.savedList.read()).toEqual([
       { fromText: 'ab', toText: 'cd', voice: 'http://x/s.mp3', id: 1 },
       { fromText: 'ab', toText: 'cd', voice: 'http://x/s.mp3', id: 2 },
     ]);

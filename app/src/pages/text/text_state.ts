@@ -1,15 +1,21 @@
 // The text translation page: the typed text, the last answer of the service and the four
 // actions on it (save, copy, share, speak).
-import { Config } from '../../core/config';
-import { navigatorKey, type NavigatorHandle } from '../../core/navigator';
-import { TransInfoDTO } from '../../models/dto/trans_info_dto';
-import { getPlatform } from '../../platform/registry';
-import type { AudioPlayer, Clipboard, ShareSheet } from '../../platform/types';
-import { ApiService } from '../../services/api_service';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { CustomToast } from '../../utils/custom_toast';
+import type { Config } from '../../core/config';
 import { Log } from '../../core/log';
-import { SavedList } from '../../utils/saved_list';
+import type { NavigatorKey } from '../../core/navigator';
+import { TransInfoDTO } from '../../models/dto/trans_info_dto';
+import type { AudioPlayer, Clipboard, ShareSheet } from '../../platform/types';
+import type { ApiService, TextTransBody } from '../../services/api_service';
+import type { ErrorPresenter } from '../../services/error_presenter';
+import { Operation } from '../../services/operation';
+import type { Toaster } from '../../utils/custom_toast';
+import type { SavedList } from '../../utils/saved_list';
+
+/** The service translates at most this many characters at once. */
+export const MAX_TEXT_LENGTH = 2000;
+/** From this length on the text box shows how many characters are left. */
+export const COUNTER_FROM = 1800;
 
 function lineText(line: unknown): string {
   if (line == null) return '';
@@ -23,14 +29,23 @@ export interface TextPageModel {
   toCode: string;
 }
 
-/** Outside pieces of the text page; every one but `model` has the app's default. */
+/** Outside pieces of the text page. */
 export interface TextWidgetDeps {
   model: TextPageModel;
-  api?: Pick<ApiService, 'textTrans'>;
-  navigator?: NavigatorHandle;
-  clipboard?: Clipboard;
-  shareSheet?: ShareSheet;
-  player?: AudioPlayer;
+  api: Pick<ApiService, 'textTrans'>;
+  navigator: NavigatorKey;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
+  player: AudioPlayer;
+  toaster: Toaster;
+  presenter: ErrorPresenter;
+  savedList: SavedList;
+  config: Pick<Config, 'storePageUrl'>;
+}
+
+// What a shown translation was asked for: the answer is shown only beside that text.
+function requestKey(body: Pick<TextTransBody, 'from_lng' | 'to_lng' | 'content'>): string {
+  return JSON.stringify([body.from_lng, body.to_lng, body.content]);
 }
 
 /** State of the text translation page. */
@@ -38,27 +53,29 @@ export class TextWidgetState extends ChangeNotifier {
   typedText: string | null = null;
   result: TransInfoDTO = new TransInfoDTO();
 
-  private readonly model: TextPageModel;
-  private readonly api: Pick<ApiService, 'textTrans'>;
-  private readonly navigator: NavigatorHandle | null;
-  private readonly clipboard: Clipboard;
-  private readonly shareSheet: ShareSheet;
-  private readonly player: AudioPlayer;
+  /** The "翻译" request: busy while it runs, and its last error. */
+  readonly translating: Operation;
+
+  private readonly deps: TextWidgetDeps;
+  private inFlight: string | null = null;
 
   constructor(deps: TextWidgetDeps) {
     super();
-    const platform = getPlatform();
-    this.model = deps.model;
-    this.api = deps.api ?? new ApiService();
-    this.navigator = deps.navigator ?? null;
-    this.clipboard = deps.clipboard ?? platform.clipboard;
-    this.shareSheet = deps.shareSheet ?? platform.shareSheet;
-    this.player = deps.player ?? platform.newAudioPlayer();
+    this.deps = deps;
+    this.translating = new Operation(deps.presenter, () => this.notifyListeners());
   }
 
+  /** Takes the typed text, cut at the service's limit. */
   setTypedText(text: string): void {
-    this.typedText = text;
+    this.typedText = text.length > MAX_TEXT_LENGTH ? text.slice(0, MAX_TEXT_LENGTH) : text;
+    if (this.translating.busy && this.inFlight !== this.currentKey()) this.translating.discard();
     this.notifyListeners();
+  }
+
+  /** "1850/2000" near the limit, else null. */
+  lengthCounter(): string | null {
+    const n = this.typedText?.length ?? 0;
+    return n >= COUNTER_FROM ? `${n}/${MAX_TEXT_LENGTH}` : null;
   }
 
   /** The translated lines of the current result; an absent line shows as empty text. */
@@ -67,41 +84,54 @@ export class TextWidgetState extends ChangeNotifier {
   }
 
   /**
-   * The "翻译" tap. The sign-in check comes before the empty-text check. A transport
-   * failure rejects and leaves the shown result as it was.
+   * The "翻译" tap. The sign-in check comes before the empty-text check. A new request
+   * clears the shown answer, so an old translation never stands beside new text; taps while
+   * it runs send nothing, and a failure is shown once. An answer for a text or language
+   * pair the user has changed since is dropped.
    */
   async translate(): Promise<void> {
-    if (!this.model.isLogin) {
-      this.nav()?.push('/login');
+    if (this.translating.busy) return;
+    const model = this.deps.model;
+    if (!model.isLogin) {
+      this.deps.navigator.current?.push('/login');
       return;
     }
     const content = this.typedText;
     if (content === null || content === '') {
-      void CustomToast.showToast('翻译内容为空');
+      void this.deps.toaster.showToast('翻译内容为空');
       return;
     }
     // Sent as typed, spaces included.
-    const body = {
-      from_lng: this.model.fromCode,
-      to_lng: this.model.toCode,
+    const body: TextTransBody = {
+      from_lng: model.fromCode,
+      to_lng: model.toCode,
       content,
       sex: 0,
       voice: 1,
     };
-    const answer = await this.api.textTrans(body);
-    this.result = answer ?? new TransInfoDTO();
+    this.result = new TransInfoDTO();
+    this.inFlight = requestKey(body);
+    const outcome = await this.translating.run(() => this.deps.api.textTrans(body));
+    // The language pair may have changed while the picker covered this page.
+    if (!outcome?.ok || this.currentKey() !== requestKey(body)) return;
+    this.result = outcome.value;
     this.notifyListeners();
+  }
+
+  private currentKey(): string {
+    const { fromCode, toCode } = this.deps.model;
+    return requestKey({ from_lng: fromCode, to_lng: toCode, content: this.typedText ?? '' });
   }
 
   /** Saves the current result to the favourites; nothing before a first translation. */
   save(): void {
     if (this.result.query == null) return;
-    SavedList.save({
+    this.deps.savedList.save({
       fromText: this.result.query,
       toText: this.firstTranslation(),
       voice: this.result.tSpeakUrl ?? null,
     });
-    void CustomToast.showToast('已收藏');
+    void this.deps.toaster.showToast('已收藏');
   }
 
   /** Puts the query directly followed by the first translation on the clipboard. */
@@ -109,19 +139,19 @@ export class TextWidgetState extends ChangeNotifier {
     if (this.result.query == null) return;
     const text = this.result.query + (this.firstTranslation() ?? '');
     try {
-      await this.clipboard.setText(text);
+      await this.deps.clipboard.setText(text);
     } catch (e) {
       // A refused clipboard must not be reported as a successful copy.
       Log.inst.error(`clipboard write failed: ${String(e)}`);
       return;
     }
-    void CustomToast.showToast('复制成功');
+    void this.deps.toaster.showToast('复制成功');
   }
 
   /** Shares the app's store page; works before any translation. */
   async share(): Promise<void> {
     // A dismissed or refused share sheet is no error the user needs to read.
-    await this.shareSheet.share(Config.inst.storePageUrl).catch((e: unknown) => {
+    await this.deps.shareSheet.share(this.deps.config.storePageUrl).catch((e: unknown) => {
       Log.inst.error(`share failed: ${String(e)}`);
     });
   }
@@ -131,21 +161,23 @@ export class TextWidgetState extends ChangeNotifier {
     const url = this.result.tSpeakUrl;
     if (url == null || url === '') return;
     // A refused autoplay or an unplayable address shows nothing, as on the phrase screens.
-    await this.player.play(url).catch((e: unknown) => {
+    await this.deps.player.play(url).catch((e: unknown) => {
       Log.inst.error(`playing ${url} failed: ${String(e)}`);
     });
   }
 
   dispose(): void {
-    this.player.stop();
+    this.translating.dispose();
+    this.deps.player.stop();
+  }
+
+  /** A remount (as in React's strict mode) opens the page again. */
+  reopen(): void {
+    this.translating.reopen();
   }
 
   private firstTranslation(): string | null {
     const first = this.result.translation?.[0];
     return first == null ? null : lineText(first);
-  }
-
-  private nav(): NavigatorHandle | null {
-    return this.navigator ?? navigatorKey.current;
   }
 }

@@ -1,12 +1,12 @@
 // The text translation page, the first page of the home frame.
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { useUserInfo } from '../../entry/providers';
+import { useUserInfo, useAppServices } from '../../widgets/app_services';
 import { accentGradient, titleBarGradient } from '../../constants/theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
 import { TransHeaderWidget } from '../trans_header/trans_header_widget';
-import { TextWidgetState } from './text_state';
+import { MAX_TEXT_LENGTH, TextWidgetState } from './text_state';
 import './text.css';
 
 const img = (name: string): string => `/assets/images/text/${name}.png`;
@@ -36,9 +36,29 @@ function ActionButtons({ state }: { state: TextWidgetState }): React.JSX.Element
 /** The text page; `openDrawer` opens the home frame's drawer. */
 export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
   const model = useUserInfo();
-  const [state] = useState(() => new TextWidgetState({ model }));
+  const services = useAppServices();
+  const [state] = useState(
+    () =>
+      new TextWidgetState({
+        model,
+        api: services.api,
+        navigator: services.navigator,
+        clipboard: services.platform.clipboard,
+        shareSheet: services.platform.shareSheet,
+        player: services.platform.newAudioPlayer(),
+        toaster: services.toaster,
+        presenter: services.presenter,
+        savedList: services.savedList,
+        config: services.config,
+      }),
+  );
   useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.reopen();
+    return () => state.dispose();
+  }, [state]);
+  const busy = state.translating.busy;
+  const counter = state.lengthCounter();
 
   const title = (
     <div className="text-title">
@@ -66,14 +86,21 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
               placeholder="输入翻译的内容"
               aria-label="输入翻译的内容"
               rows={10}
+              maxLength={MAX_TEXT_LENGTH}
               value={state.typedText ?? ''}
               onChange={(e) => state.setTypedText(e.target.value)}
             />
+            {counter && (
+              <div className="text-card__counter" aria-live="polite">
+                {counter}
+              </div>
+            )}
             <div className="text-card__strip">
               <button
                 type="button"
                 className="text-card__translate"
                 style={{ backgroundImage: accentGradient }}
+                aria-busy={busy}
                 onClick={() => {
                   releaseFocus();
                   void state.translate();

@@ -1,16 +1,16 @@
 // The language pair in a translation screen's app bar: source name, the arrow between,
 // target name. Each side opens the picker on its own side.
-import { useUserInfo } from '../../entry/providers';
-import { navigatorKey } from '../../core/navigator';
+import { useUserInfo, useAppServices } from '../../widgets/app_services';
 import './trans_header.css';
 
 function Side(props: { name: string; label: string; type: 0 | 1 }): React.JSX.Element {
+  const { navigator } = useAppServices();
   return (
     <button
       type="button"
       className="trans-header__side"
       aria-label={props.label + props.name}
-      onClick={() => navigatorKey.current?.push('/language_class', { type: props.type })}
+      onClick={() => navigator.current?.push('/language_class', { type: props.type })}
     >
       <span className="trans-header__name">{props.name}</span>
       <img className="trans-header__down" src="/assets/images/header/icon_down.png" alt="" />

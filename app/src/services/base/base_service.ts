@@ -1,8 +1,6 @@
-import { RemoteRepo } from '../../repository/remote_repo';
+import type { RemoteRepo } from '../../repository/remote_repo';
 
 /** Base of the service facades: they reach the one HTTP client through `api`. */
 export class BaseService {
-  get api(): RemoteRepo {
-    return RemoteRepo.inst;
-  }
+  constructor(protected readonly api: RemoteRepo) {}
 }
