@@ -62,3 +62,47 @@ export function language(code: SpokenLanguage): LanguageRow {
 export function fromDetected(iso: string): SpokenLanguage | null {
   return LANGUAGES.find((row) => row.detect.includes(iso))?.code ?? null;
 }
+
+/** What the external engines call a language. */
+export interface ExternalNames {
+  /** The translation server's codes, best first: the first one the server offers is used. */
+  libretranslate: readonly string[];
+  /** The name a chat model is told, in English. */
+  prompt: string;
+  /** The code a transcription endpoint takes for the spoken language. */
+  transcription: string;
+}
+
+/**
+ * The external engines' names for our languages. Cantonese: the translation server has no
+ * Cantonese, so "yue" goes to it as traditional Chinese, the script Cantonese readers use for
+ * formal writing; a chat model is asked for written Cantonese itself.
+ */
+export const EXTERNAL_NAMES: Readonly<Record<SpokenLanguage, ExternalNames>> = {
+  'zh-CHS': {
+    libretranslate: ['zh-Hans', 'zh'],
+    prompt: 'Simplified Chinese (Mandarin)',
+    transcription: 'zh',
+  },
+  en: { libretranslate: ['en'], prompt: 'English', transcription: 'en' },
+  ja: { libretranslate: ['ja'], prompt: 'Japanese', transcription: 'ja' },
+  ko: { libretranslate: ['ko'], prompt: 'Korean', transcription: 'ko' },
+  fr: { libretranslate: ['fr'], prompt: 'French', transcription: 'fr' },
+  es: { libretranslate: ['es'], prompt: 'Spanish', transcription: 'es' },
+  pt: { libretranslate: ['pt', 'pt-BR'], prompt: 'Portuguese', transcription: 'pt' },
+  it: { libretranslate: ['it'], prompt: 'Italian', transcription: 'it' },
+  ru: { libretranslate: ['ru'], prompt: 'Russian', transcription: 'ru' },
+  vi: { libretranslate: ['vi'], prompt: 'Vietnamese', transcription: 'vi' },
+  de: { libretranslate: ['de'], prompt: 'German', transcription: 'de' },
+  ar: { libretranslate: ['ar'], prompt: 'Modern Standard Arabic', transcription: 'ar' },
+  id: { libretranslate: ['id'], prompt: 'Indonesian', transcription: 'id' },
+  af: { libretranslate: ['af'], prompt: 'Afrikaans', transcription: 'af' },
+  // Croatian stands in where a server lacks Bosnian: one language in the same Latin script.
+  bs: { libretranslate: ['bs', 'hr'], prompt: 'Bosnian (Latin script)', transcription: 'bs' },
+  bg: { libretranslate: ['bg'], prompt: 'Bulgarian', transcription: 'bg' },
+  yue: {
+    libretranslate: ['zh-Hant'],
+    prompt: 'Cantonese, written as spoken in Hong Kong in Traditional Chinese characters',
+    transcription: 'yue',
+  },
+};

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
+import { LibreTranslateTranslator } from './external/libretranslate.js';
+import { OpenAiTranslator } from './external/openai.js';
 import type { ExternalSettings, Kind } from './settings.js';
 import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
 import { EspeakSynthesizer } from './speech/synthesizer.js';
@@ -56,6 +58,8 @@ const chineseDictionary = (ctx: EngineContext) =>
 /** Every translator VERBULON_MT may name, one line each. */
 export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {
   gist: embedded((ctx) => new EmbeddedTranslator(memory(ctx), chineseDictionary(ctx))),
+  libretranslate: external((settings, ctx) => new LibreTranslateTranslator(settings, ctx.log)),
+  openai: external((settings, ctx) => new OpenAiTranslator(settings, ctx.log)),
 };
 
 /** The embedded links, in order, that "builtin" in VERBULON_MT stands for. */

@@ -129,10 +129,34 @@ describe('the translator chain', () => {
 describe('translator settings', () => {
   const base = { VERBULON_DATA_DIR: '/tmp/x' };
 
+  it('reads the chain in order, "builtin" included, with the external engines\' settings', () => {
+    const config = loadConfig({
+      ...base,
+      VERBULON_MT: 'builtin, openai',
+      VERBULON_MT_OPENAI_URL: 'http://127.0.0.1:9/v1/',
+      VERBULON_MT_OPENAI_KEY: 'sk-very-secret',
+      VERBULON_MT_OPENAI_MODEL: 'small',
+      VERBULON_MT_TIMEOUT_MS: '2500',
+    });
+    expect(config.engines.mt).toEqual(['builtin', 'openai']);
+    expect(config.engines.external['mt.openai']).toMatchObject({
+      url: 'http://127.0.0.1:9/v1',
+      model: 'small',
+      timeoutMs: 2500,
+    });
+    expect(config.engines.external['mt.openai']?.key?.reveal()).toBe('sk-very-secret');
+    expect(JSON.stringify(config)).not.toContain('very-secret');
+  });
+
   it.each([
     [{ VERBULON_MT: 'nonsense' }, /VERBULON_MT names "nonsense"/],
     [{ VERBULON_MT: 'gist,gist' }, /names an engine twice/],
     [{ VERBULON_MT: ' , ' }, /names no engine/],
+    [{ VERBULON_MT: 'libretranslate' }, /VERBULON_MT_LIBRETRANSLATE_URL must be set/],
+    [
+      { VERBULON_MT: 'openai', VERBULON_MT_OPENAI_URL: 'ftp://user:pw@host' },
+      /^VERBULON_MT_OPENAI_URL must be an http\(s\) address without a query$/,
+    ],
     [{ VERBULON_MT_TIMEOUT_MS: '0' }, /VERBULON_MT_TIMEOUT_MS must be a whole number/],
   ])('refuses %j at boot', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);
