@@ -120,19 +120,6 @@ describe('POST /api/text_translate', () => {
 });
 
 describe('POST /api/audio_translate and /api/img_translate', () => {
-  it.each([['/api/audio_translate', SAMPLES.wav]])(
-    '%s answers 暂不支持 for an issued upload until its engine is installed',
-    async (url, sample) => {
-      const res = await post(
-        svc.app,
-        url,
-        { ...body(await uploaded(sample)), voice: undefined },
-        token,
-      );
-      expect(res).toMatchObject({ code: 0, msg: '暂不支持' });
-    },
-  );
-
   it.each([
     ['/api/audio_translate', 'f'.repeat(32), '文件不存在'],
     ['/api/img_translate', '../verbulon.db', '文件不存在'],

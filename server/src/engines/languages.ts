@@ -71,6 +71,8 @@ export interface ExternalNames {
   prompt: string;
   /** The code a transcription endpoint takes for the spoken language. */
   transcription: string;
+  /** What a transcription endpoint may report the language as, besides that code. */
+  heardAs: readonly string[];
 }
 
 /**
@@ -83,26 +85,53 @@ export const EXTERNAL_NAMES: Readonly<Record<SpokenLanguage, ExternalNames>> = {
     libretranslate: ['zh-Hans', 'zh'],
     prompt: 'Simplified Chinese (Mandarin)',
     transcription: 'zh',
+    heardAs: ['chinese', 'mandarin'],
   },
-  en: { libretranslate: ['en'], prompt: 'English', transcription: 'en' },
-  ja: { libretranslate: ['ja'], prompt: 'Japanese', transcription: 'ja' },
-  ko: { libretranslate: ['ko'], prompt: 'Korean', transcription: 'ko' },
-  fr: { libretranslate: ['fr'], prompt: 'French', transcription: 'fr' },
-  es: { libretranslate: ['es'], prompt: 'Spanish', transcription: 'es' },
-  pt: { libretranslate: ['pt', 'pt-BR'], prompt: 'Portuguese', transcription: 'pt' },
-  it: { libretranslate: ['it'], prompt: 'Italian', transcription: 'it' },
-  ru: { libretranslate: ['ru'], prompt: 'Russian', transcription: 'ru' },
-  vi: { libretranslate: ['vi'], prompt: 'Vietnamese', transcription: 'vi' },
-  de: { libretranslate: ['de'], prompt: 'German', transcription: 'de' },
-  ar: { libretranslate: ['ar'], prompt: 'Modern Standard Arabic', transcription: 'ar' },
-  id: { libretranslate: ['id'], prompt: 'Indonesian', transcription: 'id' },
-  af: { libretranslate: ['af'], prompt: 'Afrikaans', transcription: 'af' },
+  en: { libretranslate: ['en'], prompt: 'English', transcription: 'en', heardAs: ['english'] },
+  ja: { libretranslate: ['ja'], prompt: 'Japanese', transcription: 'ja', heardAs: ['japanese'] },
+  ko: { libretranslate: ['ko'], prompt: 'Korean', transcription: 'ko', heardAs: ['korean'] },
+  fr: { libretranslate: ['fr'], prompt: 'French', transcription: 'fr', heardAs: ['french'] },
+  es: { libretranslate: ['es'], prompt: 'Spanish', transcription: 'es', heardAs: ['spanish'] },
+  pt: {
+    libretranslate: ['pt', 'pt-BR'],
+    prompt: 'Portuguese',
+    transcription: 'pt',
+    heardAs: ['portuguese'],
+  },
+  it: { libretranslate: ['it'], prompt: 'Italian', transcription: 'it', heardAs: ['italian'] },
+  ru: { libretranslate: ['ru'], prompt: 'Russian', transcription: 'ru', heardAs: ['russian'] },
+  vi: {
+    libretranslate: ['vi'],
+    prompt: 'Vietnamese',
+    transcription: 'vi',
+    heardAs: ['vietnamese'],
+  },
+  de: { libretranslate: ['de'], prompt: 'German', transcription: 'de', heardAs: ['german'] },
+  ar: {
+    libretranslate: ['ar'],
+    prompt: 'Modern Standard Arabic',
+    transcription: 'ar',
+    heardAs: ['arabic'],
+  },
+  id: {
+    libretranslate: ['id'],
+    prompt: 'Indonesian',
+    transcription: 'id',
+    heardAs: ['indonesian', 'malay', 'ms'],
+  },
+  af: { libretranslate: ['af'], prompt: 'Afrikaans', transcription: 'af', heardAs: ['afrikaans'] },
   // Croatian stands in where a server lacks Bosnian: one language in the same Latin script.
-  bs: { libretranslate: ['bs', 'hr'], prompt: 'Bosnian (Latin script)', transcription: 'bs' },
-  bg: { libretranslate: ['bg'], prompt: 'Bulgarian', transcription: 'bg' },
+  bs: {
+    libretranslate: ['bs', 'hr'],
+    prompt: 'Bosnian (Latin script)',
+    transcription: 'bs',
+    heardAs: ['bosnian', 'croatian', 'hr', 'serbian', 'sr'],
+  },
+  bg: { libretranslate: ['bg'], prompt: 'Bulgarian', transcription: 'bg', heardAs: ['bulgarian'] },
   yue: {
     libretranslate: ['zh-Hant'],
     prompt: 'Cantonese, written as spoken in Hong Kong in Traditional Chinese characters',
     transcription: 'yue',
+    heardAs: ['cantonese'],
   },
 };

@@ -3,6 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { LibreTranslateTranslator } from './external/libretranslate.js';
 import { OpenAiTranslator } from './external/openai.js';
+import { JobLimit } from './recognition/job_limit.js';
+import { OpenAiRecognizer } from './recognition/openai.js';
+import { PocketsphinxRecognizer } from './recognition/pocketsphinx.js';
+import { RecognizerSet } from './recognition/recognizers.js';
 import type { ExternalSettings, Kind } from './settings.js';
 import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
 import { EspeakSynthesizer } from './speech/synthesizer.js';
@@ -12,7 +16,6 @@ import { EmbeddedTranslator } from './translation/embedded.js';
 import { TranslationMemory } from './translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from './translation/phrases.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
-import { NoSpeechRecognizer } from './unavailable.js';
 import { startTextRecognizer } from './ocr/start.js';
 
 /** What an engine is built from. */
@@ -66,10 +69,20 @@ export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>>
 export const BUILTIN_TRANSLATORS: readonly string[] = ['gist'];
 
 /** Every speech recogniser VERBULON_ASR may name, one line each. */
-export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>> = {};
+export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>> = {
+  pocketsphinx: embedded(
+    (ctx) =>
+      new PocketsphinxRecognizer({
+        timeoutMs: ctx.config.engines.timeoutMs.asr,
+        jobs: new JobLimit(ctx.config.engines.asrProcesses, 4 * ctx.config.engines.asrProcesses),
+        log: ctx.log,
+      }),
+  ),
+  openai: external((settings, ctx) => new OpenAiRecognizer(settings, ctx.log)),
+};
 
 /** The embedded recognisers that "builtin" in VERBULON_ASR stands for. */
-export const BUILTIN_RECOGNIZERS: readonly string[] = [];
+export const BUILTIN_RECOGNIZERS: readonly string[] = ['pocketsphinx'];
 
 /** What GET /api/health tells of one engine kind. */
 export interface EngineHealth {
@@ -150,7 +163,7 @@ export async function createEngines(
     log,
   );
   const recognizers = build('asr', config.engines.asr, RECOGNIZERS, BUILTIN_RECOGNIZERS, ctx);
-  const recognizer = recognizers[0] ?? new NoSpeechRecognizer();
+  const recognizer = new RecognizerSet(recognizers, log);
   const ocr = startTextRecognizer(config, log);
   const entry = (e: { name: string; languages: readonly string[] }) => ({
     name: e.name,

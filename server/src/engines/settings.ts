@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { ConfigError } from '../config_error.js';
 import { Secret } from './external/secret.js';
 import { RECOGNIZERS, TRANSLATOR_LINKS, type EngineEntry } from './registry.js';
@@ -22,6 +23,8 @@ export interface EngineSettings {
   external: Readonly<Record<string, ExternalSettings>>;
   /** How long one engine call of each kind may take, external or a process of our own. */
   timeoutMs: Readonly<Record<Kind, number>>;
+  /** Offline recognitions run at once; four times as many may wait, more are turned away. */
+  asrProcesses: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,6 +39,17 @@ function timeout(env: Env, kind: Kind): number {
   if (raw === undefined || raw === '') return DEFAULT_TIMEOUT_MS[kind];
   if (!/^\d+$/.test(raw) || Number(raw) < 1) {
     throw new ConfigError(`${name} must be a whole number of milliseconds, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function processes(env: Env): number {
+  const raw = env.VERBULON_ASR_PROCESSES;
+  if (raw === undefined || raw === '') return availableParallelism();
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(
+      `VERBULON_ASR_PROCESSES must be a whole number of at least 1, got "${raw}"`,
+    );
   }
   return Number(raw);
 }
@@ -103,5 +117,6 @@ export function engineSettings(env: Env): EngineSettings {
     asr,
     external: externals,
     timeoutMs: { mt: timeout(env, 'mt'), asr: timeout(env, 'asr') },
+    asrProcesses: processes(env),
   };
 }

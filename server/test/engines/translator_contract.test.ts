@@ -12,7 +12,6 @@ import { loadChineseDictionary } from '../../src/engines/translation/dictionary.
 import { EmbeddedTranslator } from '../../src/engines/translation/embedded.js';
 import { TranslationMemory } from '../../src/engines/translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../../src/engines/translation/phrases.js';
-import { loadJieba } from '../../src/engines/translation/segmenter.js';
 import type { TranslateRequest, Translator } from '../../src/engines/types.js';
 import { fakeLibreTranslate, fakeOpenAi, type FakeEngine } from './fake_engines.js';
 
@@ -50,7 +49,7 @@ const settings = (fake: FakeEngine | undefined, key = KEY): ExternalSettings => 
   timeoutMs: TIMEOUT_MS,
 });
 
-const dictionary = loadChineseDictionary(loadJieba());
+const dictionary = loadChineseDictionary();
 const memory = new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]);
 const embedded = () => new EmbeddedTranslator(memory, () => dictionary);
 

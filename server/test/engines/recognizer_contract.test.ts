@@ -1,0 +1,190 @@
+// Speech-recognition contract cases, run against pocketsphinx itself and against a local fake
+// of the OpenAI-compatible transcription endpoint.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pino from 'pino';
+import { Secret } from '../../src/engines/external/secret.js';
+import type { LanguageCode } from '../../src/engines/languages.js';
+import { JobLimit } from '../../src/engines/recognition/job_limit.js';
+import { OpenAiRecognizer } from '../../src/engines/recognition/openai.js';
+import { hypothesis, PocketsphinxRecognizer } from '../../src/engines/recognition/pocketsphinx.js';
+import type { SpeechRecognizer } from '../../src/engines/types.js';
+import { fakeOpenAi, type FakeEngine } from './fake_engines.js';
+import { SpeechWavs } from './speech_wavs.js';
+
+const KEY = 'sk-asr-key-abcdef123456';
+const HAN = /\p{Script=Han}/u;
+const wavs = new SpeechWavs();
+let coffee: string;
+let fake: FakeEngine;
+
+function capturedLog() {
+  const lines: string[] = [];
+  return { log: pino({ level: 'trace' }, { write: (l: string) => void lines.push(l) }), lines };
+}
+
+const pocketsphinx = (opts: { timeoutMs?: number; command?: string } = {}) =>
+  new PocketsphinxRecognizer({
+    timeoutMs: opts.timeoutMs ?? 20_000,
+    jobs: new JobLimit(2, 8),
+    log: capturedLog().log,
+    ...(opts.command ? { command: opts.command } : {}),
+  });
+const openai = (opts: { timeoutMs?: number; key?: string; log?: pino.Logger } = {}) =>
+  new OpenAiRecognizer(
+    {
+      url: fake.url,
+      key: new Secret(opts.key ?? KEY),
+      model: 'asr-test',
+      timeoutMs: opts.timeoutMs ?? 2000,
+    },
+    opts.log ?? capturedLog().log,
+  );
+
+interface Subject {
+  name: string;
+  make(opts?: { timeoutMs?: number }): SpeechRecognizer;
+  /** Words the recogniser must hear in the coffee sentence. */
+  hears: RegExp;
+  unsupported?: LanguageCode;
+  /** Makes the next call slower than a 1 ms time-out allows, where that needs arranging. */
+  slow?: () => void;
+}
+
+const SUBJECTS: Subject[] = [
+  {
+    name: 'pocketsphinx',
+    make: (opts) => pocketsphinx(opts),
+    hears: /\bcoffee\b/i,
+    unsupported: 'fr',
+  },
+  {
+    name: 'openai',
+    make: (opts) => openai(opts),
+    hears: /\bcoffee\b/i,
+    slow: () => fake.next({ delayMs: 300 }),
+  },
+];
+
+beforeAll(async () => {
+  coffee = wavs.speak('I would like a cup of coffee');
+  fake = await fakeOpenAi(KEY, {
+    transcript: { text: ' I would like a cup of coffee. ', language: 'english' },
+  });
+});
+afterAll(async () => {
+  wavs.remove();
+  await fake.close();
+});
+
+describe.each(SUBJECTS.map((s) => [s.name, s] as const))(
+  'SpeechRecognizer contract: %s',
+  (_, s) => {
+    it('hears English speech as English text', async () => {
+      const heard = await s.make().recognize(coffee, 'en');
+      expect(heard.ok && heard.value.lang).toBe('en');
+      expect(heard.ok && heard.value.text).toMatch(s.hears);
+    });
+
+    it('names the language it heard when asked to detect it', async () => {
+      const heard = await s.make().recognize(coffee, 'auto');
+      expect(heard.ok && heard.value.lang).toBe('en');
+    });
+
+    it.runIf(s.unsupported)('refuses a language it cannot hear, in Chinese', async () => {
+      const heard = await s.make().recognize(coffee, s.unsupported!);
+      expect(heard).toEqual({ ok: false, reason: '离线语音识别暂只支持英文，请配置语音识别服务' });
+    });
+
+    it('gives up after its time-out with a readable refusal', async () => {
+      s.slow?.();
+      const started = Date.now();
+      const heard = await s.make({ timeoutMs: 100 }).recognize(coffee, 'en');
+      expect(heard.ok ? null : heard.reason).toMatch(/超时/);
+      expect(Date.now() - started).toBeLessThan(2000);
+    });
+  },
+);
+
+describe('pocketsphinx as a process', () => {
+  it('refuses readably when the program is not installed', async () => {
+    const heard = await pocketsphinx({ command: 'no-such-recogniser' }).recognize(coffee, 'en');
+    expect(heard).toEqual({ ok: false, reason: '离线语音识别未安装，请配置语音识别服务' });
+  });
+
+  it('says nothing was heard in silence', async () => {
+    const heard = await pocketsphinx().recognize(wavs.silence(1), 'en');
+    expect(heard.ok ? null : heard.reason).toMatch(HAN);
+  });
+
+  it.each([
+    ['i would like a cup of coffee\n', 'I would like a cup of coffee'],
+    ["hello\n\ni'm here\n", "Hello I'm here"],
+    ['', ''],
+  ])('reads its output %j as %j', (stdout, text) => {
+    expect(hypothesis(stdout)).toBe(text);
+  });
+
+  it('turns away recordings beyond its queue instead of starting ever more processes', async () => {
+    const busy = new PocketsphinxRecognizer({
+      timeoutMs: 20_000,
+      jobs: new JobLimit(1, 1),
+      log: capturedLog().log,
+    });
+    const quiet = wavs.silence(0.5);
+    const heard = await Promise.all([1, 2, 3].map(() => busy.recognize(quiet, 'en')));
+    const busyReason = '语音识别繁忙，请稍后再试';
+    expect(heard.map((h) => !h.ok && h.reason === busyReason)).toEqual([false, false, true]);
+  });
+});
+
+describe('the OpenAI-compatible transcription adapter', () => {
+  it('sends the recording, the model, the language and the key', async () => {
+    fake.reset();
+    await openai().recognize(coffee, 'yue');
+    const [sent] = fake.to('/v1/audio/transcriptions');
+    expect(sent?.headers.authorization).toBe(`Bearer ${KEY}`);
+    const form = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': String(sent!.headers['content-type']) },
+      body: sent!.body,
+    }).formData();
+    expect(form.get('model')).toBe('asr-test');
+    expect(form.get('language')).toBe('yue');
+    const file = form.get('file') as Blob;
+    expect(Buffer.from(await file.arrayBuffer()).equals(readFileSync(coffee))).toBe(true);
+  });
+
+  it.each<[string, Parameters<FakeEngine['next']>, string, number]>([
+    ['a 5xx, tried once more', [{ status: 500, body: {} }], 'ok', 2],
+    ['a dropped connection, tried once more', ['drop'], 'ok', 2],
+    [
+      'a 4xx, never retried',
+      [{ status: 400, body: { error: { message: 'bad' } } }],
+      '语音识别服务无法处理该内容',
+      1,
+    ],
+    ['a body that is not JSON', ['not-json'], '语音识别服务返回了无法识别的结果，请稍后再试', 1],
+    [
+      'a 200 without text',
+      [{ status: 200, body: { error: 'no model' } }],
+      '语音识别服务返回了无法识别的结果，请稍后再试',
+      1,
+    ],
+  ])('meets %s', async (_case, troubles, outcome, calls) => {
+    fake.reset();
+    fake.next(...troubles);
+    const heard = await openai().recognize(coffee, 'en');
+    expect(heard.ok ? 'ok' : heard.reason).toBe(outcome);
+    expect(fake.to('/v1/audio/transcriptions')).toHaveLength(calls);
+  });
+
+  it('never writes the key into a log line or an answer', async () => {
+    const { log, lines } = capturedLog();
+    const heard = await openai({ key: 'sk-wrong-asr-key-777', log }).recognize(coffee, 'en');
+    expect(heard.ok).toBe(false);
+    expect(lines.join('\n')).toContain('engine call failed');
+    expect(lines.join('\n')).not.toContain('sk-wrong-asr-key-777');
+    expect(JSON.stringify(heard)).not.toContain('sk-wrong-asr-key-777');
+  });
+});
