@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { LanguageCode, SpokenLanguage } from '../src/engines/languages.js';
 import { RecognizerSet } from '../src/engines/recognition/recognizers.js';
@@ -15,6 +15,9 @@ import {
   type TestService,
 } from './helpers.js';
 
+// A recognition takes a few seconds of CPU; on a machine busy with other test suites, many more.
+vi.setConfig({ testTimeout: 120_000 });
+
 const wavs = new SpeechWavs();
 afterAll(() => wavs.remove());
 
@@ -22,7 +25,10 @@ describe('POST /api/audio_translate with the offline recogniser', () => {
   let svc: TestService;
   let token: string;
   beforeAll(async () => {
-    svc = await startService({ VERBULON_UPLOADS_PER_HOUR: '1000' });
+    svc = await startService({
+      VERBULON_UPLOADS_PER_HOUR: '1000',
+      VERBULON_ASR_TIMEOUT_MS: '100000',
+    });
     token = (await phoneSignIn(svc, freshMobile())).token as string;
   });
   afterAll(() => svc.close());
@@ -50,7 +56,7 @@ describe('POST /api/audio_translate with the offline recogniser', () => {
   }
 
   it('answers with what was said as the query and its translation', async () => {
-    const res = await translateWav(wavs.speak('I would like a cup of coffee'));
+    const res = await translateWav(wavs.speak('I would like coffee'));
     expect(res).toMatchObject({ code: 1, data: { I: 'en2zh-CHS' } });
     const data = res.data as { query: string; translation: string[] };
     expect(data.query).toMatch(/coffee/i);

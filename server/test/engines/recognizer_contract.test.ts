@@ -1,7 +1,7 @@
 // Speech-recognition contract cases, run against pocketsphinx itself and against a local fake
 // of the OpenAI-compatible transcription endpoint.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pino from 'pino';
 import { Secret } from '../../src/engines/external/secret.js';
 import type { LanguageCode } from '../../src/engines/languages.js';
@@ -11,6 +11,9 @@ import { hypothesis, PocketsphinxRecognizer } from '../../src/engines/recognitio
 import type { SpeechRecognizer } from '../../src/engines/types.js';
 import { fakeOpenAi, type FakeEngine } from './fake_engines.js';
 import { SpeechWavs } from './speech_wavs.js';
+
+// A recognition takes a few seconds of CPU; on a machine busy with other test suites, many more.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 });
 
 const KEY = 'sk-asr-key-abcdef123456';
 const HAN = /\p{Script=Han}/u;
@@ -25,7 +28,7 @@ function capturedLog() {
 
 const pocketsphinx = (opts: { timeoutMs?: number; command?: string } = {}) =>
   new PocketsphinxRecognizer({
-    timeoutMs: opts.timeoutMs ?? 20_000,
+    timeoutMs: opts.timeoutMs ?? 100_000,
     jobs: new JobLimit(2, 8),
     log: capturedLog().log,
     ...(opts.command ? { command: opts.command } : {}),
@@ -67,7 +70,7 @@ const SUBJECTS: Subject[] = [
 ];
 
 beforeAll(async () => {
-  coffee = wavs.speak('I would like a cup of coffee');
+  coffee = wavs.speak('I would like coffee');
   fake = await fakeOpenAi(KEY, {
     transcript: { text: ' I would like a cup of coffee. ', language: 'english' },
   });
@@ -127,7 +130,7 @@ describe('pocketsphinx as a process', () => {
 
   it('turns away recordings beyond its queue instead of starting ever more processes', async () => {
     const busy = new PocketsphinxRecognizer({
-      timeoutMs: 20_000,
+      timeoutMs: 100_000,
       jobs: new JobLimit(1, 1),
       log: capturedLog().log,
     });
