@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { FastifyBaseLogger } from 'fastify';
+import { findOnPath } from '../speech/espeak.js';
 import type { LanguageCode, SpokenLanguage } from '../languages.js';
 import type { EngineOutcome, SpeechRecognizer } from '../types.js';
 import { JobLimit } from './job_limit.js';
@@ -12,6 +13,7 @@ export type Heard = EngineOutcome<{ text: string; lang: SpokenLanguage }>;
 
 /** The refusal of a language the offline recogniser can't hear. */
 export const ENGLISH_ONLY = '离线语音识别暂只支持英文，请配置语音识别服务';
+export const NOT_INSTALLED = '离线语音识别未安装，请配置语音识别服务';
 export const NOTHING_HEARD = '未能识别到语音，请靠近麦克风再说一遍';
 
 /** How to run the recogniser: the program, its time-out, and how many may run at once. */
@@ -34,14 +36,17 @@ export function pocketsphinxArgs(wavPath: string): string[] {
  */
 export class PocketsphinxRecognizer implements SpeechRecognizer {
   readonly name = 'pocketsphinx';
-  readonly languages: readonly SpokenLanguage[] = ['en'];
+  /** English once the program is found; none without it, so health shows it missing. */
+  readonly languages: readonly SpokenLanguage[];
   private readonly command: string;
 
   constructor(private readonly options: PocketsphinxOptions) {
     this.command = options.command ?? POCKETSPHINX;
+    this.languages = findOnPath(this.command) === null ? [] : ['en'];
   }
 
   async recognize(wavPath: string, lang: LanguageCode): Promise<Heard> {
+    if (this.languages.length === 0) return { ok: false, reason: NOT_INSTALLED };
     if (lang !== 'en' && lang !== 'auto') return { ok: false, reason: ENGLISH_ONLY };
     const slot = this.options.jobs.enter();
     if (slot === null) return { ok: false, reason: '语音识别繁忙，请稍后再试' };
