@@ -44,6 +44,7 @@ export default defineConfig({
           root: 'server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['test/support/pg_global.ts'],
           testTimeout: 20000,
         },
       },

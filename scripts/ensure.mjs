@@ -2,7 +2,7 @@
 // the npm dependencies (npm ci when node_modules is absent or older than the lock)
 // and the Debian packages the service and the browser tests run.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,9 +64,28 @@ const DEBIAN = [
     why: 'test pictures',
     testOnly: true,
   },
+  {
+    probe: hasPostgres,
+    pkg: 'postgresql',
+    why: 'PostgreSQL store tests',
+    testOnly: true,
+  },
 ];
 
-const present = (d) => (d.command ? onPath(d.command) : existsSync(d.file));
+const present = (d) => (d.probe ? d.probe() : d.command ? onPath(d.command) : existsSync(d.file));
+
+/**
+ * Whether PostgreSQL's server programs are here. Debian keeps them off PATH, in
+ * /usr/lib/postgresql/<version>/bin; VERBULON_PG_BIN names another folder. The tests find
+ * them the same way (server/test/support/pg_cluster.ts).
+ */
+function hasPostgres() {
+  const own = process.env.VERBULON_PG_BIN;
+  if (own) return existsSync(join(own, 'initdb'));
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian) ? readdirSync(debian) : [];
+  return versions.some((v) => existsSync(join(debian, v, 'bin', 'initdb'))) || onPath('initdb');
+}
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });

@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
@@ -24,8 +24,7 @@ import { speechRoutes } from './routes/speech.js';
 import { translateRoutes } from './routes/translate.js';
 import { DEFAULT_SMS_RULES, SmsCodeService, type SmsRules } from './sms/codes.js';
 import { ConsoleSmsSender, type SmsSender } from './sms/sender.js';
-import { withSessionCache } from './store/session_cache.js';
-import { openSqliteStorage } from './store/sqlite.js';
+import { openStorage } from './store/open.js';
 import { DiskUploadStore } from './store/upload_store.js';
 
 /** What tests and tools may swap: the clock, the SMS sender and limits, the log's destination. */
@@ -37,12 +36,6 @@ export interface BuildOptions {
 }
 
 const SWEEP_EVERY_MS = 10 * 60_000;
-
-function databaseFile(config: Config): string {
-  const url = config.databaseUrl;
-  if (url?.startsWith('sqlite://')) return resolve(config.dataDir, url.slice('sqlite://'.length));
-  return join(config.dataDir, 'verbulon.db');
-}
 
 /** Builds the service: external plugins, then app plugins, then routes. */
 export async function buildApp(
@@ -87,7 +80,7 @@ export async function buildApp(
   // no body, which is what the plugin's own parser makes of it outside the upload route.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
-  const store = withSessionCache(openSqliteStorage(databaseFile(config)), { now });
+  const store = await openStorage(config, now);
   const uploads = new DiskUploadStore(join(config.dataDir, 'uploads'), config.uploadTtlHours, now);
   const sessions = new Sessions(store, now);
   const sender = options.smsSender ?? new ConsoleSmsSender(config.smsOutbox, app.log, now);

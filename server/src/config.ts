@@ -12,6 +12,8 @@ export interface Config {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** How long a PostgreSQL statement (or getting a connection) may take before a 503. */
+  databaseTimeoutMs: number;
   sms: 'console';
   smsOutbox: string;
   /** Translation and speech recognition: the engines in order, and the external ones' settings. */
@@ -137,15 +139,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (databaseUrl && !/^(postgres(ql)?|sqlite):\/\//.test(databaseUrl)) {
     throw new ConfigError('VERBULON_DATABASE_URL must start with postgres:// or sqlite://');
   }
-  if (databaseUrl?.startsWith('postgres')) {
-    throw new ConfigError('VERBULON_DATABASE_URL: the PostgreSQL adapter is not available yet');
-  }
   const host = env.VERBULON_HOST || '127.0.0.1';
   return {
     host,
     port: port(env),
     dataDir,
     databaseUrl,
+    databaseTimeoutMs: count(env, 'VERBULON_DATABASE_TIMEOUT_MS', 10_000, 1),
     sms: oneOf(env, 'VERBULON_SMS', ['console'] as const, 'console'),
     smsOutbox: resolve(dataDir, env.VERBULON_SMS_OUTBOX || 'sms-outbox.jsonl'),
     engines: engineSettings(env),

@@ -3,21 +3,18 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
+import { toCode, toDevice, toSession, toUser, type Row } from './rows.js';
 import {
   DuplicateError,
   StorageUnavailableError,
   type DeviceInfo,
   type Repos,
-  type DeviceRecord,
-  type SessionRecord,
-  type SmsCodeRecord,
   type Storage,
   type UserFields,
   type UserRecord,
 } from './storage.js';
 
 type Db = Database.Database;
-type Row = Record<string, unknown>;
 
 /** Applies the migrations the database has not seen yet, each in its own transaction. */
 export function migrate(db: Db): void {
@@ -56,47 +53,6 @@ function changedOne(result: Database.RunResult, what: string): Database.RunResul
   if (result.changes !== 1) throw new Error(`${what}: ${result.changes} rows changed`);
   return result;
 }
-
-const toUser = (r: Row): UserRecord => ({
-  id: r.id as number,
-  mobile: r.mobile as string,
-  username: r.username as string,
-  nickname: r.nickname as string,
-  avatar: r.avatar as string,
-  score: r.score as number,
-  createdAt: r.created_at as number,
-});
-
-const toSession = (r: Row): SessionRecord => ({
-  tokenHash: r.token_hash as string,
-  userId: r.user_id as number,
-  createdAt: r.created_at as number,
-  expiresAt: r.expires_at as number,
-});
-
-const toDevice = (r: Row): DeviceRecord => ({
-  deviceId: r.device_id as string,
-  userId: (r.user_id as number | null) ?? null,
-  guestId: (r.guest_id as number | null) ?? null,
-  deviceType: r.device_type as string,
-  osVersion: r.os_version as string,
-  appVersion: r.app_version as string,
-  channel: r.channel as string,
-  createdAt: r.created_at as number,
-  updatedAt: r.updated_at as number,
-});
-
-const toCode = (r: Row): SmsCodeRecord => ({
-  id: r.id as number,
-  mobile: r.mobile as string,
-  client: r.client as string,
-  salt: r.salt as string,
-  codeHash: r.code_hash as string,
-  createdAt: r.created_at as number,
-  expiresAt: r.expires_at as number,
-  attempts: r.attempts as number,
-  usedAt: (r.used_at as number | null) ?? null,
-});
 
 // No write trusts RETURNING: better-sqlite3 reads the returned row before the implicit
 // commit, and a commit that fails (a full disk) then goes unreported. Writes run to the end
