@@ -3,7 +3,6 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
@@ -24,8 +23,7 @@ import { speechRoutes } from './routes/speech.js';
 import { translateRoutes } from './routes/translate.js';
 import { DEFAULT_SMS_RULES, SmsCodeService, type SmsRules } from './sms/codes.js';
 import { ConsoleSmsSender, type SmsSender } from './sms/sender.js';
-import { openStorage } from './store/open.js';
-import { DiskUploadStore } from './store/upload_store.js';
+import { openStores } from './store/open.js';
 
 /** What tests and tools may swap: the clock, the SMS sender and limits, the log's destination. */
 export interface BuildOptions {
@@ -80,8 +78,7 @@ export async function buildApp(
   // no body, which is what the plugin's own parser makes of it outside the upload route.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
-  const store = await openStorage(config, now);
-  const uploads = new DiskUploadStore(join(config.dataDir, 'uploads'), config.uploadTtlHours, now);
+  const { store, uploads, rateLimits } = await openStores(config, now);
   const sessions = new Sessions(store, now);
   const sender = options.smsSender ?? new ConsoleSmsSender(config.smsOutbox, app.log, now);
   const rules: SmsRules = {
@@ -96,7 +93,8 @@ export async function buildApp(
   const engines = await createEngines(config, app.log);
 
   const sweep = async () => {
-    uploads.sweep();
+    await uploads.sweep();
+    await rateLimits?.sweep();
     await sms.sweep();
     await store.sessions.deleteExpired(now());
     await accounts.sweepGuests();
@@ -125,6 +123,9 @@ export async function buildApp(
         max: rateLimited ? config.rateLimitPerMinute : 1,
         timeWindow: '1 minute',
         errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
+        // Counted in the shared database when there is one. While it is down the limits
+        // are not counted; every route that does real work then answers 503 anyway.
+        ...(rateLimits ? { store: rateLimits.Store, skipOnError: true } : {}),
       });
       healthRoutes(api, () => ({ engines: engines.health() }));
       accountRoutes(api, { accounts, sessions, sms, requireUser, now });

@@ -1,7 +1,15 @@
 // Two replicas of the service on one PostgreSQL database, each with its own data folder and
 // SMS outbox: whatever one of them stores, the other one honours.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fakeClock, freshMobile, post, startService, type TestService } from './helpers.js';
+import {
+  fakeClock,
+  freshMobile,
+  multipart,
+  post,
+  SAMPLES,
+  startService,
+  type TestService,
+} from './helpers.js';
 import { freshDatabase, pgUrl } from './support/pg.js';
 
 const clock = fakeClock();
@@ -10,7 +18,11 @@ let b: TestService;
 
 describe.skipIf(!pgUrl)('two replicas on one PostgreSQL', () => {
   beforeAll(async () => {
-    const env = { VERBULON_DATABASE_URL: await freshDatabase(), VERBULON_SMS_PER_MOBILE_HOUR: '2' };
+    const env = {
+      VERBULON_DATABASE_URL: await freshDatabase(),
+      VERBULON_SMS_PER_MOBILE_HOUR: '2',
+      VERBULON_UPLOADS_PER_HOUR: '3',
+    };
     [a, b] = await Promise.all([
       startService(env, { now: clock.now }),
       startService(env, { now: clock.now }),
@@ -58,5 +70,28 @@ describe.skipIf(!pgUrl)('two replicas on one PostgreSQL', () => {
     expect(await login(b, mobile, wrong)).toMatchObject({ status: 200, code: 0 });
     // Five wrong entries, spread over the replicas, killed the code.
     expect((await login(b, mobile, right)).code).toBe(0);
+  });
+
+  const form = multipart([{ name: 'file', filename: 'a.png', body: SAMPLES.png }]);
+  const upload = (svc: TestService) =>
+    svc.app.inject({ method: 'POST', url: '/api/upload_file', ...form });
+
+  it('serves an upload made through one replica from the other, until its time is up', async () => {
+    const up = await upload(a);
+    const { file_path } = up.json().data as { file_path: string };
+    const got = await b.app.inject({ url: `/api/files/${file_path}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.rawPayload.equals(SAMPLES.png)).toBe(true);
+
+    clock.advance(24 * 3_600_000);
+    expect((await b.app.inject({ url: `/api/files/${file_path}` })).statusCode).toBe(404);
+  });
+
+  it("counts one address's uploads on both replicas against one hourly limit", async () => {
+    // The case above made the first of three.
+    expect((await upload(b)).statusCode).toBe(200);
+    expect((await upload(a)).statusCode).toBe(200);
+    expect((await upload(b)).statusCode).toBe(429);
   });
 });

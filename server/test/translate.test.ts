@@ -234,7 +234,7 @@ describe('file translation once recognizers answer', () => {
         translateRoutes(api, {
           config,
           engines,
-          uploads: { resolve: (id) => files[id] ?? null },
+          uploads: { resolve: async (id) => files[id] ?? null },
           publicUrl: () => 'http://127.0.0.1:9',
           requireUser: async (req) => {
             req.user = { id: 1, mobile: '' };

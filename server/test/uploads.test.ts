@@ -118,9 +118,9 @@ describe('upload clean-up and rate cap', () => {
     const { Readable } = await import('node:stream');
     const saved = await store.save(Readable.from([SAMPLES.jpeg]), () => false);
     expect(saved.ok).toBe(true);
-    expect(store.sweep()).toBe(0);
+    expect(await store.sweep()).toBe(0);
     now += 3_600_000;
-    expect(store.sweep()).toBe(1);
+    expect(await store.sweep()).toBe(1);
     expect(readdirSync(join(svc.dataDir, 'sweep'))).toEqual([]);
   });
 

@@ -10,7 +10,8 @@ export interface RouteDeps {
   engines: Engines;
   /** Answers HTTP 401 with the envelope for a missing/invalid/expired token; else sets req.user. */
   requireUser: preHandlerAsyncHookHandler;
-  uploads: UploadStore;
+  /** Where translation routes find the files that "/upload_file" stored. */
+  uploads: Pick<UploadStore, 'resolve'>;
   /** The service's absolute base address, e.g. "http://127.0.0.1:8080", for building addresses. */
   publicUrl(req: FastifyRequest): string;
 }

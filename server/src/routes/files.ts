@@ -2,11 +2,11 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import { HttpError } from '../http/errors.js';
-import type { DiskUploadStore, SaveResult } from '../store/upload_store.js';
+import type { SaveResult, UploadStore } from '../store/upload_store.js';
 
 /** What the upload routes need from the service. */
 export interface FilesDeps {
-  uploads: DiskUploadStore;
+  uploads: UploadStore;
   maxBytes: number;
   uploadsPerHour: number;
   publicUrl(req: FastifyRequest): string;
@@ -67,7 +67,7 @@ export function filesRoutes(app: FastifyInstance, deps: FilesDeps): void {
           }
         }
       } catch (err) {
-        if (saved?.ok) uploads.remove(saved.id);
+        if (saved?.ok) await uploads.remove(saved.id);
         throw uploadError(err, maxBytes);
       }
       if (saved === null) throw new HttpError(400, '未收到文件（字段名 file）');
@@ -82,7 +82,7 @@ export function filesRoutes(app: FastifyInstance, deps: FilesDeps): void {
   );
 
   app.get<{ Params: { id: string } }>('/files/:id', async (req, reply) => {
-    const found = uploads.resolve(req.params.id);
+    const found = await uploads.resolve(req.params.id);
     if (!found) return reply.code(404).send(refuse('文件不存在或已过期'));
     return reply
       .type(found.mime)

@@ -76,8 +76,8 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
   }
 
   /** The stored upload an id names, if it is of the kind the route reads. */
-  function upload(body: FileBody, kind: 'audio' | 'image') {
-    const found = deps.uploads.resolve(body.content);
+  async function upload(body: FileBody, kind: 'audio' | 'image') {
+    const found = await deps.uploads.resolve(body.content);
     if (!found) return { refusal: refuse('文件不存在或已过期，请重新上传') } as const;
     if (!found.mime.startsWith(`${kind}/`)) {
       return { refusal: refuse(kind === 'audio' ? '请上传录音文件' : '请上传图片文件') } as const;
@@ -95,7 +95,7 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
     '/audio_translate',
     { preHandler: deps.requireUser, schema: { body: FileBody } },
     async (req) => {
-      const file = upload(req.body, 'audio');
+      const file = await upload(req.body, 'audio');
       if ('refusal' in file) return file.refusal;
       const heard = await engines.recognizer.recognize(file.path, req.body.from_lng);
       if (!heard.ok) return refuse(heard.reason);
@@ -107,7 +107,7 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
     '/img_translate',
     { preHandler: deps.requireUser, schema: { body: FileBody } },
     async (req) => {
-      const file = upload(req.body, 'image');
+      const file = await upload(req.body, 'image');
       if ('refusal' in file) return file.refusal;
       const seen = await engines.ocr.recognize(file.path, req.body.from_lng);
       if (!seen.ok) return refuse(seen.reason);

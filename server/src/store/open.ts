@@ -1,9 +1,21 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { join, resolve } from 'node:path';
 import type { Config } from '../config.js';
 import { openPostgresStorage } from './pg/storage.js';
+import { pgRateLimitStore } from './pg/rate_limit.js';
+import { PgUploadStore } from './pg/uploads.js';
 import { withSessionCache } from './session_cache.js';
 import { openSqliteStorage } from './sqlite.js';
 import type { Storage } from './storage.js';
+import { DiskUploadStore, type UploadStore } from './upload_store.js';
+
+/** The service's stores: accounts and codes, uploads, and where rate limits count. */
+export interface Stores {
+  store: Storage;
+  uploads: UploadStore;
+  /** Shared counters for the rate limits; absent: each process counts in its own memory. */
+  rateLimits?: { Store: FastifyRateLimitStoreCtor; sweep(): Promise<number> };
+}
 
 /** Whether the configured database is a PostgreSQL server. */
 export function isPostgres(config: Config): boolean {
@@ -17,17 +29,26 @@ function databaseFile(config: Config): string {
 }
 
 /**
- * The configured store. SQLite belongs to this one process, so its sessions and accounts
- * are answered from memory for a while. PostgreSQL is shared by replicas, and a session
- * another replica ended or an account it changed must be seen at once, so every lookup
- * asks the database.
+ * The configured stores. SQLite belongs to this one process: its sessions and accounts are
+ * answered from memory for a while, and uploads are files in the data folder. PostgreSQL is
+ * shared by replicas: a session another replica ended or an account it changed must be
+ * seen at once, so every lookup asks the database, and uploads live in it too.
  */
-export async function openStorage(config: Config, now: () => number): Promise<Storage> {
+export async function openStores(config: Config, now: () => number): Promise<Stores> {
+  const uploadDir = join(config.dataDir, 'uploads');
   if (isPostgres(config)) {
     // Below the request deadline, so that a stuck database answers 503 rather than a hang.
     const queryMs = Math.min(config.databaseTimeoutMs, config.requestTimeoutMs);
     const timeouts = { queryMs, connectMs: Math.min(5_000, queryMs) };
-    return openPostgresStorage(config.databaseUrl!, { timeouts });
+    const store = await openPostgresStorage(config.databaseUrl!, { timeouts });
+    return {
+      store,
+      uploads: new PgUploadStore(store.pool, uploadDir, config.uploadTtlHours, now),
+      rateLimits: pgRateLimitStore(store.pool),
+    };
   }
-  return withSessionCache(openSqliteStorage(databaseFile(config)), { now });
+  return {
+    store: withSessionCache(openSqliteStorage(databaseFile(config)), { now }),
+    uploads: new DiskUploadStore(uploadDir, config.uploadTtlHours, now),
+  };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink, utimes } from 'node:fs/promises';
+import { open, rename, unlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,8 +13,14 @@ export interface StoredUpload {
 
 /** Anonymous uploads kept under opaque random ids; only ids this store issued resolve. */
 export interface UploadStore {
-  /** The stored file for an id this store issued and still holds, else null. */
-  resolve(fileId: string): StoredUpload | null;
+  /** Stores one upload; keeps it only if its magic bytes name an accepted type. */
+  save(stream: Readable, isTruncated: () => boolean): Promise<SaveResult>;
+  /** The stored file (on this machine's disk) for an id the store issued and still holds, else null. */
+  resolve(fileId: string): Promise<StoredUpload | null>;
+  /** Deletes a stored upload (one whose request failed after its file was saved). */
+  remove(fileId: string): Promise<void>;
+  /** Deletes uploads past their time to live; returns how many went. */
+  sweep(): Promise<number>;
 }
 
 /** The outcome of saving one upload. */
@@ -44,9 +50,18 @@ const TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   },
 ];
 
-// Ids are 128 random bits in hex. Nothing but a string of exactly this shape is ever joined
-// to the upload folder, so no caller text reaches a path.
-const ID = /^[0-9a-f]{32}$/;
+/** The accepted type whose magic bytes begin `head`, if any. */
+export function sniff(head: Buffer): { ext: string; mime: string } | undefined {
+  return TYPES.find((t) => t.test(head));
+}
+
+/** A fresh upload id: 128 random bits in hex. */
+export const newUploadId = (): string => randomBytes(16).toString('hex');
+
+// Nothing but a string of exactly the id's shape is ever joined to the upload folder, so no
+// caller text reaches a path.
+export const UPLOAD_ID = /^[0-9a-f]{32}$/;
+const ID = UPLOAD_ID;
 const STORED = /^([0-9a-f]{32})\.(jpg|png|webp|wav)$/;
 const TMP_PREFIX = '.incoming-';
 
@@ -63,7 +78,6 @@ export class DiskUploadStore implements UploadStore {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Streams one upload to disk; keeps it only if its magic bytes name an accepted type. */
   async save(stream: Readable, isTruncated: () => boolean): Promise<SaveResult> {
     const tmp = join(this.dir, TMP_PREFIX + randomBytes(16).toString('hex'));
     try {
@@ -78,21 +92,45 @@ export class DiskUploadStore implements UploadStore {
         await fh.close();
       }
       if (read === 0) return { ok: false, reason: 'empty' };
-      const type = TYPES.find((t) => t.test(head.subarray(0, read)));
+      const type = sniff(head.subarray(0, read));
       if (!type) return { ok: false, reason: 'type' };
-      const id = randomBytes(16).toString('hex');
-      const final = join(this.dir, `${id}.${type.ext}`);
-      await rename(tmp, final);
-      // The time to live runs on the service's clock, which the file's mtime then carries.
-      const at = this.now() / 1000;
-      await utimes(final, at, at);
+      const id = newUploadId();
+      await this.place(tmp, id, type.ext, this.now());
       return { ok: true, id, mime: type.mime };
     } finally {
       await unlink(tmp).catch(() => undefined);
     }
   }
 
-  resolve(fileId: string): StoredUpload | null {
+  /**
+   * Keeps a copy of an upload stored elsewhere under its own id, aged from `createdAt`: the
+   * local cache of a store whose uploads live in a shared database.
+   */
+  async keep(fileId: string, bytes: Buffer, createdAt: number): Promise<void> {
+    const type = sniff(bytes.subarray(0, 12));
+    if (!ID.test(fileId) || !type) throw new Error('not an upload this service stores');
+    const tmp = join(this.dir, TMP_PREFIX + newUploadId());
+    try {
+      await writeFile(tmp, bytes, { flag: 'wx' });
+      await this.place(tmp, fileId, type.ext, createdAt);
+    } finally {
+      await unlink(tmp).catch(() => undefined);
+    }
+  }
+
+  /** Moves a complete file to its final name, its mtime carrying when it was stored. */
+  private async place(tmp: string, id: string, ext: string, at: number): Promise<void> {
+    const final = join(this.dir, `${id}.${ext}`);
+    await rename(tmp, final);
+    // The time to live runs on the service's clock, which the file's mtime then carries.
+    await utimes(final, at / 1000, at / 1000);
+  }
+
+  async resolve(fileId: string): Promise<StoredUpload | null> {
+    return this.find(fileId);
+  }
+
+  private find(fileId: string): StoredUpload | null {
     if (typeof fileId !== 'string' || !ID.test(fileId)) return null;
     for (const type of TYPES) {
       const path = join(this.dir, `${fileId}.${type.ext}`);
@@ -107,14 +145,13 @@ export class DiskUploadStore implements UploadStore {
     return null;
   }
 
-  /** Deletes a stored upload (one whose request failed after its file was saved). */
-  remove(fileId: string): void {
-    const found = this.resolve(fileId);
+  async remove(fileId: string): Promise<void> {
+    const found = this.find(fileId);
     if (found) unlinkSync(found.path);
   }
 
-  /** Deletes uploads past their time to live and temporary files a crash left behind. */
-  sweep(): number {
+  /** Also deletes temporary files a crash left behind. */
+  async sweep(): Promise<number> {
     let removed = 0;
     for (const name of readdirSync(this.dir)) {
       const path = join(this.dir, name);

@@ -29,7 +29,7 @@ it('keeps answering /api/health while the first English translation waits for th
       translateRoutes(api, {
         config,
         engines,
-        uploads: { resolve: () => null },
+        uploads: { resolve: async () => null },
         publicUrl: () => 'http://127.0.0.1:9',
         requireUser: async (req) => {
           req.user = { id: 1, mobile: '' };
