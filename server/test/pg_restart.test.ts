@@ -2,7 +2,15 @@
 // 503 with a readable message within its database time-out, and works again by itself.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshMobile, phoneSignIn, startService, type TestService } from './helpers.js';
+import {
+  freshMobile,
+  multipart,
+  phoneSignIn,
+  post,
+  SAMPLES,
+  startService,
+  type TestService,
+} from './helpers.js';
 import { postgresMissing, startCluster, type PgCluster } from './support/pg_cluster.js';
 
 const missing = postgresMissing();
@@ -32,18 +40,18 @@ describe.skipIf(missing !== null)('PostgreSQL restarted under the service', () =
   };
   const busy = { code: 0, msg: '服务繁忙，请稍后再试' };
 
-  /** Holds the sessions table locked from another connection, so lookups wait on it. */
-  async function lockSessions(): Promise<pg.Client> {
+  /** Holds a table locked from another connection, so statements on it wait. */
+  async function lock(table: 'sessions' | 'sms_codes'): Promise<pg.Client> {
     const holder = new pg.Client({ connectionString: cluster.urlOf('verbulon') });
     holder.on('error', () => undefined);
     await holder.connect();
     await holder.query('BEGIN');
-    await holder.query('LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE');
+    await holder.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
     return holder;
   }
 
   it('answers 503 when the database does not answer in time', async () => {
-    const holder = await lockSessions();
+    const holder = await lock('sessions');
     try {
       const stuck = await profile();
       expect(stuck).toMatchObject({ status: 503, body: busy });
@@ -54,17 +62,28 @@ describe.skipIf(missing !== null)('PostgreSQL restarted under the service', () =
     expect((await profile()).body).toMatchObject({ code: 1 });
   });
 
-  it('answers 503 for a request cut off by a restart, and while down; recovers by itself', async () => {
-    const holder = await lockSessions();
-    const inFlight = profile();
+  it('answers 503 for requests cut off by a restart, and while down; recovers by itself', async () => {
+    const sessions = await lock('sessions');
+    const codes = await lock('sms_codes');
+    // A plain lookup, and a transaction holding its own connection, both waiting on a lock.
+    const inFlight = [profile(), post(svc.app, '/api/send', { mobile: freshMobile() })];
     await new Promise((go) => setTimeout(go, 200));
     await cluster.stop();
-    await holder.end().catch(() => undefined);
-    expect(await inFlight).toMatchObject({ status: 503, body: busy });
+    await sessions.end().catch(() => undefined);
+    await codes.end().catch(() => undefined);
+    const [looked, sent] = await Promise.all(inFlight);
+    expect(looked).toMatchObject({ status: 503, body: busy });
+    expect(sent).toMatchObject({ status: 503, ...busy });
 
     const down = await profile();
     expect(down).toMatchObject({ status: 503, body: busy });
     expect(down.ms).toBeLessThan(TIMEOUT_MS + 1000);
+    const form = multipart([{ name: 'file', filename: 'a.png', body: SAMPLES.png }]);
+    const upload = await svc.app.inject({ method: 'POST', url: '/api/upload_file', ...form });
+    expect({ status: upload.statusCode, body: upload.json() }).toMatchObject({
+      status: 503,
+      body: busy,
+    });
 
     await cluster.start();
     // The pool's old connections are dead; the first lookups open new ones.

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import { HttpError } from '../http/errors.js';
+import { StorageUnavailableError } from '../store/storage.js';
 import type { SaveResult, UploadStore } from '../store/upload_store.js';
 
 /** What the upload routes need from the service. */
@@ -26,7 +27,8 @@ function sizeText(bytes: number): string {
 // A request whose multipart framing is broken surfaces as a parser error without a status;
 // failures of the disk carry a syscall and stay internal faults.
 function uploadError(err: unknown, maxBytes: number): unknown {
-  if (err instanceof HttpError) return err;
+  // A database that cannot store the upload is the service's trouble, answered 503.
+  if (err instanceof HttpError || err instanceof StorageUnavailableError) return err;
   const e = err as { statusCode?: number; code?: string; syscall?: string };
   if (e.syscall) return err;
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') {

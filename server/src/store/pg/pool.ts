@@ -125,6 +125,8 @@ async function applySteps(
  */
 export async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  const ignore = () => undefined;
+  client.on('error', ignore);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
@@ -137,6 +139,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
+    client.off('error', ignore);
     client.release();
   }
 }

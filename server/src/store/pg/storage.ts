@@ -274,6 +274,8 @@ function wrapRepos(repos: Repos, call: <T>(run: () => Promise<T>) => Promise<T>)
   };
 }
 
+const ignore = () => undefined;
+
 /** How often a transaction that lost a serialization race runs again before giving up. */
 const MAX_ATTEMPTS = 5;
 
@@ -319,6 +321,9 @@ export async function openPostgresStorage(
 
   const attempt = async <T>(fn: (tx: Repos) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    // The pool listens for errors only on idle connections. One that the server drops while
+    // checked out (a restart) must not crash the process: its next query fails instead.
+    client.on('error', ignore);
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
@@ -330,6 +335,7 @@ export async function openPostgresStorage(
       throw err;
     } finally {
       // A connection that could not roll back is closed, never handed to the next caller.
+      client.off('error', ignore);
       client.release(broken);
     }
   };
