@@ -11,7 +11,8 @@ import { declareCallerFields, SESSION_LIFETIME_MS, Sessions } from './http/auth.
 import { refuse } from './http/envelope.js';
 import { HttpError, installErrorHandler } from './http/errors.js';
 import { publicUrlOf } from './http/public_url.js';
-import { RequestLog } from './http/request_log.js';
+import { RequestLog, requestForLog } from './http/request_log.js';
+import { securityHeaders, sheddingLoad } from './http/security.js';
 import { AccountService } from './accounts/service.js';
 import { accountRoutes } from './routes/account.js';
 import type { RouteDeps } from './routes/deps.js';
@@ -45,6 +46,7 @@ export async function buildApp(
     logger: {
       level: config.logLevel,
       redact: ['req.headers.token', 'req.headers.authorization'],
+      serializers: { req: requestForLog },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     logController: new RequestLog(),
@@ -63,6 +65,8 @@ export async function buildApp(
   installErrorHandler(app);
   declareCallerFields(app);
   limitConnections(app, config);
+  await securityHeaders(app);
+  await sheddingLoad(app, config);
 
   // The app's client always sends a JSON content type, also for the device sign-in that has
   // no body on some platforms: an empty JSON body is read as no body.
@@ -90,7 +94,7 @@ export async function buildApp(
   };
   const sms = new SmsCodeService(store, sender, app.log, rules, now);
   const accounts = new AccountService(store, sessions, sms, now, config.guestTtlDays);
-  const engines = await createEngines(config, app.log);
+  const engines = await createEngines(config, app.log, { now });
 
   const sweep = async () => {
     await uploads.sweep();

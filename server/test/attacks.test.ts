@@ -1,15 +1,21 @@
 // Attacks seen against the service, one case each, through the real app and database: a
 // stranger locking a number out, guessing across numbers from one address, a device id used
 // as a credential, and bodies whose types would be coerced.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call, deviceBody, freshMobile, startService, type TestService } from './helpers.js';
 
 let svc: TestService;
+const appDir = mkdtempSync(join(tmpdir(), 'verbulon-app-'));
 beforeAll(async () => {
-  svc = await startService();
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  svc = await startService({ VERBULON_APP_DIR: appDir });
 });
 afterAll(async () => {
   await svc.close();
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 const OWNER = '10.1.1.1';
@@ -134,6 +140,34 @@ it.each<[string, () => Promise<void>]>([
       ] as const) {
         const res = await from(OWNER, url, body, user.token);
         expect(res, `${url} ${JSON.stringify(body)}`).toMatchObject({ status: 400, code: 0 });
+      }
+    },
+  ],
+  [
+    'every answer carries the security headers, and only the app may frame the documents',
+    async () => {
+      const headers = async (url: string) => (await svc.app.inject({ method: 'GET', url })).headers;
+      for (const url of ['/', '/index.html']) {
+        const h = await headers(url);
+        const csp = String(h['content-security-policy']);
+        expect(csp, url).toContain("default-src 'self'");
+        expect(csp, url).toContain("script-src 'self';");
+        expect(csp, url).toContain("media-src 'self' blob:");
+        expect(csp, url).toContain("frame-ancestors 'none'");
+        expect(csp, url).not.toContain('upgrade-insecure-requests');
+        expect(h, url).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          'x-frame-options': 'DENY',
+        });
+      }
+      for (const url of ['/agreement.html', '/privacy.html']) {
+        const h = await headers(url);
+        expect(String(h['content-security-policy']), url).toContain("frame-ancestors 'self'");
+        expect(h['x-frame-options'], url).toBe('SAMEORIGIN');
+      }
+      for (const url of ['/api/health', '/api/no-such-route', '/api/profile']) {
+        expect((await headers(url))['x-content-type-options'], url).toBe('nosniff');
       }
     },
   ],

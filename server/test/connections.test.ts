@@ -75,8 +75,9 @@ describe('connections', () => {
     expect(extra.received()).toBe('');
     for (const s of held) expect(await s.closedWithin(0)).toBeNull();
     held[0]!.socket.destroy();
-    await new Promise((go) => setTimeout(go, 50));
-    const again = await open();
+    // The service learns of the close a moment later; until then a new socket is still one too many.
+    let again = await open();
+    for (let i = 0; i < 20 && (await again.closedWithin(100)) !== null; i++) again = await open();
     expect(await again.closedWithin(100)).toBeNull();
     for (const s of [...held, again]) s.socket.destroy();
     await new Promise((go) => setTimeout(go, 50));

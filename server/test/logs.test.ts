@@ -30,6 +30,10 @@ it('logs never hold a token, a full phone number, or a code outside the console 
     secrets.push(user.token);
     await app.inject({ method: 'GET', url: '/api/profile', headers: { token: user.token } });
     await app.inject({ method: 'GET', url: '/api/profile', headers: { token: `${user.token}x` } });
+    // Addresses with secrets in their query strings, answered and refused alike.
+    await app.inject({ method: 'GET', url: `/api/profile?token=${user.token}` });
+    await app.inject({ method: 'GET', url: `/api/health?token=${guest.token}&mobile=${mobile}` });
+    await app.inject({ method: 'GET', url: `/api/nowhere?code=${codes[0]}&token=${user.token}` });
     await post(app, '/api/send', { mobile: other });
     codes.push(svc.code(other));
     await post(app, '/api/bind', { mobile: other, captcha: codes[1] }, guest.token);

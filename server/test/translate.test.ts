@@ -176,13 +176,22 @@ describe('GET /api/speech/:file', () => {
 
   it.each([
     ['several ranges', 'bytes=0-1,5-6'],
-    ['a range past the end', `bytes=999999-`],
     ['a range of another unit', 'items=0-1'],
   ])('answers %s with the whole file', async (_, range) => {
     const res = await get(path, { range });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.length).toBe(whole.length);
   });
+
+  it.each(['bytes=999999-', 'bytes=-0'])(
+    'answers the unsatisfiable range %s with 416',
+    async (range) => {
+      const res = await get(path, { range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${whole.length}`);
+      expect(res.json()).toMatchObject({ code: 0 });
+    },
+  );
 
   it.each(['0'.repeat(32) + '.mp3', 'x.mp3', '..%2F..%2Fverbulon.db', 'ABC.mp3'])(
     'answers 404 with the envelope for %j',

@@ -103,10 +103,11 @@ export interface Engines {
   close(): Promise<void>;
 }
 
-/** Knobs for tests: another espeak-ng runner or cache folder. */
+/** Knobs for tests: another espeak-ng runner or cache folder, the clock. */
 export interface EngineOptions {
   espeak?: EspeakRunner;
   speechDir?: string;
+  now?: () => number;
 }
 
 /** The engines a configured list names, in order, with "builtin" spelled out. */
@@ -161,6 +162,13 @@ export async function createEngines(
     options.espeak ?? defaultEspeak(),
     options.speechDir ?? join(config.dataDir, 'speech'),
     log,
+    {
+      cacheBytes: config.speechCacheMb * 1024 * 1024,
+      queue: config.speechQueue,
+      // A spoken form is fetchable as long as the uploads a translation came from.
+      issuedTtlMs: config.uploadTtlHours * 3_600_000,
+      now: options.now ?? Date.now,
+    },
   );
   const recognizers = build('asr', config.engines.asr, RECOGNIZERS, BUILTIN_RECOGNIZERS, ctx);
   const recognizer = new RecognizerSet(recognizers, log);

@@ -1,5 +1,21 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+/**
+ * A request as its log line shows it. The query string is left out: an address may carry a
+ * token or a phone number there (a link pasted by hand, a misbehaving client).
+ */
+export function requestForLog(req: FastifyRequest) {
+  const url = req.url ?? '';
+  const q = url.indexOf('?');
+  return {
+    method: req.method,
+    url: q < 0 ? url : `${url.slice(0, q)}?[redacted]`,
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 /** A successful answer that took at least this long is logged at info like a refusal. */
 export const SLOW_RESPONSE_MS = 1000;
 

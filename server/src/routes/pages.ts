@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DOCUMENT_HEADERS } from '../http/security.js';
 
 /** The facts the privacy policy states, taken from the running configuration. */
 export interface DocumentFacts {
@@ -91,7 +92,7 @@ function privacy(f: DocumentFacts): string {
 <tr><td>登录凭证</td><td>保持登录状态</td><td>服务器只保存凭证的摘要（无法还原出凭证本身），${f.sessionDays} 天后失效，失效后由定期清理删除</td></tr>
 <tr><td>短信验证码记录：手机号、发送时间、请求方的网络地址，以及验证码的加盐摘要（不保存验证码原文）；输错验证码的次数和时间</td><td>校验验证码，限制发送频率和尝试次数，防止他人冒用您的手机号</td><td>验证码 ${f.smsCodeMinutes} 分钟内有效且只能使用一次；这些记录 24 小时后删除</td></tr>
 <tr><td>您上传的图片和录音</td><td>完成拍照翻译和语音翻译</td><td>以随机名称保存，不与您的账号关联，${f.uploadTtlHours} 小时后自动删除</td></tr>
-<tr><td>朗读语音文件</td><td>播放译文和常用语的读音</td><td>按语言和文字内容生成并缓存在服务器上，不与您的账号关联</td></tr>
+<tr><td>朗读语音文件</td><td>播放译文和常用语的读音</td><td>按语言和文字内容生成并缓存在服务器上，不与您的账号关联；缓存总量有上限，最久未播放的先删除</td></tr>
 <tr><td>服务日志：请求时间、路径、结果和请求方的网络地址</td><td>排查故障、发现滥用</td><td>日志中不记录登录凭证和验证码，手机号只记录部分数字；保存期限由服务运营方的日志设置决定</td></tr>
 </table>
 
@@ -125,7 +126,8 @@ export function pageRoutes(app: FastifyInstance, facts: DocumentFacts): void {
   const privacyHtml = privacy(facts);
   const headers = {
     'content-type': 'text/html; charset=utf-8',
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    // The app shows the documents in a frame of its own; no other site may.
+    ...DOCUMENT_HEADERS,
     'cache-control': 'public, max-age=3600',
   };
   app.get('/agreement.html', async (_req, reply) => reply.headers(headers).send(AGREEMENT));

@@ -1,21 +1,24 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../http/envelope.js';
+import { SpeechBusyError } from '../engines/speech/synthesizer.js';
 import { HttpError } from '../http/errors.js';
 import type { RouteDeps } from './deps.js';
 
 const FILE = /^([0-9a-f]{32})\.mp3$/;
 
 /**
- * The one byte range a "Range: bytes=a-b" header asks for; null for none, several, or one past
- * the end, which are answered with the whole file as the standard allows.
+ * The one byte range a "Range: bytes=a-b" header asks for; null for none or several, which
+ * are answered with the whole file as the standard allows, and 'unsatisfiable' for a range
+ * that starts past the end (or an empty suffix), which is answered 416.
  */
 export function byteRange(
   header: string | undefined,
   size: number,
-): { start: number; end: number } | null {
+): { start: number; end: number } | 'unsatisfiable' | null {
   const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
   if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '' ? Number(m[2]) === 0 : Number(m[1]) >= size) return 'unsatisfiable';
   let start: number;
   let end: number;
   if (m[1] === '') {
@@ -29,8 +32,8 @@ export function byteRange(
 }
 
 /**
- * GET "/speech/<id>.mp3": the spoken forms, made on first request and cached for good, since
- * an id names one (language, text). Byte ranges are served because phone browsers' audio
+ * GET "/speech/<id>.mp3": the spoken forms of ids handed out in answers, made on first
+ * request and cached; an id names one (language, text), so a cached form never changes. Byte ranges are served because phone browsers' audio
  * players ask for them.
  */
 export function speechRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -42,6 +45,10 @@ export function speechRoutes(app: FastifyInstance, deps: RouteDeps): void {
     try {
       form = await deps.engines.speech.audio(id);
     } catch (err) {
+      if (err instanceof SpeechBusyError) {
+        req.log.warn({ reqId: req.id }, 'speech synthesis queue full');
+        throw new HttpError(503, '语音合成繁忙，请稍后再试');
+      }
       req.log.error({ err, reqId: req.id }, 'speech synthesis failed');
       throw new HttpError(503, '语音合成失败，请稍后再试');
     }
@@ -51,6 +58,13 @@ export function speechRoutes(app: FastifyInstance, deps: RouteDeps): void {
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'public, max-age=31536000, immutable');
     const range = byteRange(req.headers.range, form.bytes);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .type('application/json; charset=utf-8')
+        .header('content-range', `bytes */${form.bytes}`)
+        .send(refuse('请求的范围无效'));
+    }
     if (range) {
       return reply
         .code(206)

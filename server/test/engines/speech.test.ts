@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
@@ -9,7 +9,11 @@ import {
   systemEspeak,
   type EspeakRunner,
 } from '../../src/engines/speech/espeak.js';
-import { EspeakSynthesizer, MAX_SPEECH_CHARS } from '../../src/engines/speech/synthesizer.js';
+import {
+  EspeakSynthesizer,
+  MAX_SPEECH_CHARS,
+  SpeechBusyError,
+} from '../../src/engines/speech/synthesizer.js';
 import { decodeWav } from '../../src/engines/speech/wav.js';
 
 const log = pino({ level: 'silent' });
@@ -73,17 +77,6 @@ describe('the speech synthesizer', () => {
     expect(isMp3(bytes)).toBe(true);
   });
 
-  it('keeps issued addresses working after a restart on the same folder', async () => {
-    const dir = freshDir();
-    const first = new EspeakSynthesizer(real(), dir, log);
-    const id = first.prepare('en', 'Good morning')!;
-    await first.close();
-    await new Promise((r) => setTimeout(r, 50)); // the note is written in the background
-    const second = new EspeakSynthesizer(real(), dir, log);
-    const form = await second.audio(id);
-    expect(form && isMp3(readFileSync(form.path))).toBe(true);
-  });
-
   it('issues one id per (language, text), and none for texts it will not speak', () => {
     const synth = new EspeakSynthesizer(real(), freshDir(), log);
     const id = synth.prepare('en', 'Hello');
@@ -104,25 +97,95 @@ describe('the speech synthesizer', () => {
     },
   );
 
-  it('ignores a note on disk that does not hash to its id', async () => {
-    const dir = freshDir();
-    const synth = new EspeakSynthesizer(real(), dir, log);
-    const id = synth.prepare('en', 'Thank you')!;
-    await new Promise((r) => setTimeout(r, 50));
-    const other = synth.prepare('en', 'Goodbye')!;
-    await new Promise((r) => setTimeout(r, 50));
-    // Swap the notes: a tampered note must not make one id speak another text.
-    const a = readFileSync(join(dir, `${id}.json`));
-    const b = readFileSync(join(dir, `${other}.json`));
-    writeFileSync(join(dir, `${id}.json`), b);
-    writeFileSync(join(dir, `${other}.json`), a);
-    const restarted = new EspeakSynthesizer(real(), dir, log);
-    expect(await restarted.audio(id)).toBeNull();
-  });
-
   it('reports a failing engine as an error, not as audio', async () => {
     const broken: EspeakRunner = { name: 'broken', speak: () => Promise.reject(new Error('boom')) };
     const synth = new EspeakSynthesizer(broken, freshDir(), log);
     await expect(synth.audio(synth.prepare('en', 'Hello')!)).rejects.toThrow('boom');
+  });
+});
+
+/** A WAV of `ms` milliseconds of silence, 16 kHz mono 16-bit: every form of one length is alike. */
+function silence(ms: number): Buffer {
+  const samples = Math.round((16_000 * ms) / 1000);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16_000, 24);
+  wav.writeUInt32LE(32_000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
+/** A runner that speaks silence, and holds each run until the test lets it go. */
+function gated() {
+  const waiting: (() => void)[] = [];
+  const runner: EspeakRunner = {
+    name: 'gated',
+    speak: () => new Promise((done) => waiting.push(() => done(silence(500)))),
+  };
+  return { runner, waiting };
+}
+
+const quick: EspeakRunner = { name: 'quick', speak: async () => silence(500) };
+
+describe('the bounds of the speech synthesizer', () => {
+  it('keeps the cache within its size, removing the least recently used form', async () => {
+    const dir = freshDir();
+    const probe = new EspeakSynthesizer(quick, freshDir(), log);
+    const size = (await probe.audio(probe.prepare('en', 'probe')!))!.bytes;
+    const synth = new EspeakSynthesizer(quick, dir, log, { cacheBytes: 2 * size });
+    const [a, b, c] = ['one', 'two', 'three'].map((t) => synth.prepare('en', t)!);
+    await synth.audio(a!);
+    await synth.audio(b!);
+    await synth.audio(a!); // a is now used more recently than b
+    await synth.audio(c!);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readdirSync(dir).sort()).toEqual([`${a}.mp3`, `${c}.mp3`].sort());
+    const restarted = new EspeakSynthesizer(quick, dir, log, { cacheBytes: size });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(readdirSync(dir)).toHaveLength(1);
+    expect(restarted.prepare('en', 'four')).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('writes nothing for prepared texts, and serves an id only within its time-to-live', async () => {
+    const dir = freshDir();
+    let now = 0;
+    const synth = new EspeakSynthesizer(quick, dir, log, { issuedTtlMs: 1000, now: () => now });
+    const ids = Array.from({ length: 50 }, (_, i) => synth.prepare('en', `text ${i}`)!);
+    expect(readdirSync(dir)).toEqual([]);
+    now = 999;
+    expect(await synth.audio(ids[0]!)).not.toBeNull();
+    synth.prepare('en', 'text 1'); // handed out again: its time starts anew
+    now = 1500;
+    expect(await synth.audio(ids[1]!)).not.toBeNull();
+    expect(await synth.audio(ids[0]!)).toBeNull();
+    expect(await synth.audio(ids[2]!)).toBeNull();
+  });
+
+  it('refuses synthesis once its queue is full, and takes work again when it drains', async () => {
+    const { runner, waiting } = gated();
+    const synth = new EspeakSynthesizer(runner, freshDir(), log, { queue: 2 });
+    const jobs = Array.from({ length: 6 }, (_, i) => synth.audio(synth.prepare('en', `t${i}`)!));
+    await expect(synth.audio(synth.prepare('en', 'one too many')!)).rejects.toBeInstanceOf(
+      SpeechBusyError,
+    );
+    let drained = false;
+    const all = Promise.all(jobs).finally(() => (drained = true));
+    while (!drained) {
+      waiting.shift()?.();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect((await all).every((f) => f !== null)).toBe(true);
+    const later = synth.audio(synth.prepare('en', 'later')!);
+    while (waiting.length === 0) await new Promise((r) => setTimeout(r, 5));
+    waiting.shift()!();
+    expect(await later).not.toBeNull();
   });
 });

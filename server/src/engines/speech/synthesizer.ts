@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { LANGUAGES, language, type SpokenLanguage } from '../languages.js';
@@ -12,7 +12,9 @@ import { decodeWav } from './wav.js';
 /** The longest text spoken; a longer one gets no spoken form rather than a huge file. */
 export const MAX_SPEECH_CHARS = 500;
 const ID = /^[0-9a-f]{32}$/;
-const MAX_REMEMBERED = 10_000;
+const CACHED = /^([0-9a-f]{32})\.mp3$/;
+// Ids remembered at most; each holds a text of at most MAX_SPEECH_CHARS.
+const MAX_REMEMBERED = 20_000;
 const MAX_RUNNING = 4;
 
 interface Utterance {
@@ -25,25 +27,63 @@ export function speechId(lang: SpokenLanguage, text: string): string {
   return hash('sha256', `${lang}\n${text}`, 'hex').slice(0, 32);
 }
 
+/** The bounds of the synthesizer: its cache on disk, its queue, and how long an id lives. */
+export interface SpeechLimits {
+  /** Total size of the cached MP3 files; the least recently used go first. */
+  cacheBytes: number;
+  /** Spoken forms that may wait for a free synthesis slot; more are refused. */
+  queue: number;
+  /** How long an id stays fetchable after the service last handed it out. */
+  issuedTtlMs: number;
+  now: () => number;
+}
+
+export const DEFAULT_SPEECH_LIMITS: SpeechLimits = {
+  cacheBytes: 256 * 1024 * 1024,
+  queue: 32,
+  issuedTtlMs: 24 * 3_600_000,
+  now: Date.now,
+};
+
+/** Synthesis is saturated: the caller should try again later. */
+export class SpeechBusyError extends Error {
+  constructor() {
+    super('speech synthesis queue is full');
+  }
+}
+
+interface Issued extends Utterance {
+  at: number;
+}
+
 /**
- * Spoken forms made by espeak-ng, encoded to MP3 and kept in a folder. prepare() only notes
- * what an id stands for (in memory and beside the cache, so addresses outlive a restart);
- * the sound is made when the address is first fetched.
+ * Spoken forms made by espeak-ng, encoded to MP3 and kept in a folder of bounded size.
+ * prepare() only remembers, in memory, what an id stands for; the sound is made when the
+ * address is first fetched, and only for an id handed out within the time-to-live, so that
+ * nobody can make the service speak (and store) texts it never translated.
  */
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly languages: readonly SpokenLanguage[] = LANGUAGES.map((row) => row.code);
   private readonly speaks = new Set<string>(this.languages);
-  private readonly issued = new Map<string, Utterance>();
+  /** Ids handed out, least recently first. */
+  private readonly issued = new Map<string, Issued>();
+  /** Cached files and their sizes, least recently used first. */
+  private readonly cached = new Map<string, number>();
+  private cachedBytes = 0;
   private readonly making = new Map<string, Promise<SpokenForm>>();
   private readonly queue: (() => void)[] = [];
   private running = 0;
+  private readonly limits: SpeechLimits;
 
   constructor(
     private readonly espeak: EspeakRunner,
     private readonly dir: string,
     private readonly log: FastifyBaseLogger,
+    limits: Partial<SpeechLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_SPEECH_LIMITS, ...limits };
     mkdirSync(dir, { recursive: true });
+    this.index();
   }
 
   get name(): string {
@@ -56,30 +96,29 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     // Characters, not UTF-16 units; a text within the limit in units is within it in characters.
     if (spoken.length > MAX_SPEECH_CHARS && [...spoken].length > MAX_SPEECH_CHARS) return null;
     const id = speechId(lang, spoken);
-    if (this.issued.has(id)) return id;
+    this.issued.delete(id);
     if (this.issued.size >= MAX_REMEMBERED) {
       const oldest = this.issued.keys().next().value;
       if (oldest !== undefined) this.issued.delete(oldest);
     }
-    this.issued.set(id, { lang, text: spoken });
-    const note = this.notePath(id);
-    if (!existsSync(note)) {
-      writeFile(note, JSON.stringify({ lang, text: spoken }), { flag: 'wx' }).catch(
-        (err: NodeJS.ErrnoException) => {
-          if (err.code !== 'EEXIST') this.log.warn({ err }, 'could not note a spoken form');
-        },
-      );
-    }
+    this.issued.set(id, { lang, text: spoken, at: this.limits.now() });
     return id;
   }
 
   async audio(id: string): Promise<SpokenForm | null> {
     if (!ID.test(id)) return null;
-    const path = this.mp3Path(id);
-    const made = await stat(path).catch(() => null);
-    if (made) return { path, bytes: made.size };
-    const utterance = this.issued.get(id) ?? (await this.readNote(id));
+    const utterance = this.issued.get(id);
     if (!utterance) return null;
+    if (this.limits.now() - utterance.at >= this.limits.issuedTtlMs) {
+      this.issued.delete(id);
+      return null;
+    }
+    const bytes = this.cached.get(id);
+    if (bytes !== undefined) {
+      this.cached.delete(id);
+      this.cached.set(id, bytes);
+      return { path: this.mp3Path(id), bytes };
+    }
     let job = this.making.get(id);
     if (!job) {
       job = this.limited(() => this.make(id, utterance)).finally(() => this.making.delete(id));
@@ -100,24 +139,51 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     const partial = `${path}.${process.pid}.part`;
     await writeFile(partial, mp3);
     await rename(partial, path);
+    this.remember(id, mp3.length);
     return { path, bytes: mp3.length };
   }
 
-  private async readNote(id: string): Promise<Utterance | null> {
-    try {
-      const note = JSON.parse(await readFile(this.notePath(id), 'utf8')) as Partial<Utterance>;
-      const row = LANGUAGES.find((r) => r.code === note.lang);
-      if (!row || typeof note.text !== 'string' || speechId(row.code, note.text) !== id)
-        return null;
-      return { lang: row.code, text: note.text };
-    } catch {
-      return null;
+  /** Adds a file to the cache, then removes the least recently used until it fits. */
+  private remember(id: string, bytes: number): void {
+    this.cached.set(id, bytes);
+    this.cachedBytes += bytes;
+    for (const [old, size] of this.cached) {
+      if (this.cachedBytes <= this.limits.cacheBytes || old === id) break;
+      this.cached.delete(old);
+      this.cachedBytes -= size;
+      // A reader already streaming the file keeps it until it is done.
+      unlink(this.mp3Path(old)).catch((err: unknown) =>
+        this.log.warn({ err }, 'could not remove a cached spoken form'),
+      );
     }
   }
 
-  /** Runs at most a few espeak-ng processes at once; the rest wait their turn. */
+  /**
+   * Reads the folder at start-up: cached files, oldest first, within the size cap; leftovers
+   * of an interrupted write and the notes of earlier versions are removed.
+   */
+  private index(): void {
+    const found: { id: string; bytes: number; at: number }[] = [];
+    for (const name of readdirSync(this.dir)) {
+      const path = join(this.dir, name);
+      const m = CACHED.exec(name);
+      if (!m) {
+        if (name.endsWith('.part') || name.endsWith('.json')) rmSync(path, { force: true });
+        continue;
+      }
+      const st = statSync(path, { throwIfNoEntry: false });
+      if (st) found.push({ id: m[1]!, bytes: st.size, at: st.mtimeMs });
+    }
+    found.sort((a, b) => a.at - b.at);
+    for (const f of found) this.remember(f.id, f.bytes);
+  }
+
+  /** Runs at most a few espeak-ng processes at once; a bounded number wait their turn. */
   private async limited<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= MAX_RUNNING) await new Promise<void>((go) => this.queue.push(go));
+    if (this.running >= MAX_RUNNING) {
+      if (this.queue.length >= this.limits.queue) throw new SpeechBusyError();
+      await new Promise<void>((go) => this.queue.push(go));
+    }
     this.running++;
     try {
       return await task();
@@ -129,9 +195,5 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
 
   private mp3Path(id: string): string {
     return join(this.dir, `${id}.mp3`);
-  }
-
-  private notePath(id: string): string {
-    return join(this.dir, `${id}.json`);
   }
 }

@@ -1,0 +1,72 @@
+import fastifyHelmet from '@fastify/helmet';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import { getHeapStatistics } from 'node:v8';
+import type { Config } from '../config.js';
+import { BUSY_MSG, HttpError } from './errors.js';
+
+/**
+ * The policy of the app's page: its own scripts only and none inline; Ionic's components
+ * write style elements, so styles may be inline. Media may come from blob: addresses (the
+ * recordings played back), pictures also from data: addresses. The app frames the service's
+ * own documents, and no site may frame the app.
+ */
+const APP_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** The policy of the two documents: plain pages with inline style, framed by the app only. */
+export const DOCUMENT_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+};
+
+/** Security headers on every answer, by the field's standard plugin. */
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    // Every directive is listed above; helmet's defaults would add upgrade-insecure-requests,
+    // which breaks the app served over plain HTTP on a local network.
+    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+}
+
+/** The refusal of a request that came while the process was overloaded. */
+class Overloaded extends HttpError {
+  constructor() {
+    super(503, BUSY_MSG);
+  }
+}
+
+/**
+ * Refuses requests with 503 while the process is overloaded (the event loop lags, the heap
+ * is nearly full) instead of queueing them without end.
+ */
+export async function sheddingLoad(app: FastifyInstance, config: Config): Promise<void> {
+  const heapLimit = getHeapStatistics().heap_size_limit;
+  await app.register(underPressure, {
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
+    maxHeapUsedBytes:
+      config.maxHeapMb > 0 ? config.maxHeapMb * 1024 * 1024 : Math.floor(heapLimit * 0.9),
+    // The delay is the mean over each sample: one long start-up step (loading a dictionary)
+    // does not shed load, a loop that stays behind does. A sample with no tick at all counts
+    // as overload, so the sample is longer than any one step should ever take.
+    sampleInterval: 5000,
+    retryAfter: 10,
+    customError: Overloaded,
+  });
+}
