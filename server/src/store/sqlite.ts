@@ -178,6 +178,16 @@ function deviceRepo(db: Db): Storage['devices'] {
   };
 }
 
+/** Counts a table's rows for one number or one client address since a time. */
+function countSince(db: Db, table: string, at: string): Storage['smsCodes']['countSince'] {
+  const byMobile = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE mobile = ? AND ${at} > ?`);
+  const byClient = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE client = ? AND ${at} > ?`);
+  return async (key, since) => {
+    const r = 'mobile' in key ? byMobile.get(key.mobile, since) : byClient.get(key.client, since);
+    return (r as Row).n as number;
+  };
+}
+
 function smsCodeRepo(db: Db): Storage['smsCodes'] {
   const insert = db.prepare(`
     INSERT INTO sms_codes (mobile, client, salt, code_hash, created_at, expires_at)
@@ -186,12 +196,6 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
   const del = db.prepare('DELETE FROM sms_codes WHERE id = ?');
   const latest = db.prepare(
     'SELECT * FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  );
-  const byMobile = db.prepare(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?',
-  );
-  const byClient = db.prepare(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?',
   );
   const attempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
   const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
@@ -210,13 +214,7 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
       const r = latest.get(mobile) as Row | undefined;
       return r ? toCode(r) : null;
     },
-    countSince: async (key, since) => {
-      const r =
-        'mobile' in key
-          ? (byMobile.get(key.mobile, since) as Row)
-          : (byClient.get(key.client, since) as Row);
-      return r.n as number;
-    },
+    countSince: countSince(db, 'sms_codes', 'created_at'),
     addAttempt: async (id) => {
       changedOne(attempt.run(id), 'sms attempt');
     },
@@ -227,20 +225,12 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
 
 function smsFailureRepo(db: Db): Storage['smsFailures'] {
   const insert = db.prepare('INSERT INTO sms_failures (mobile, client, at) VALUES (?, ?, ?)');
-  const byMobile = db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE mobile = ? AND at > ?');
-  const byClient = db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE client = ? AND at > ?');
   const purge = db.prepare('DELETE FROM sms_failures WHERE at < ?');
   return {
     add: async (mobile, client, at) => {
       changedOne(insert.run(mobile, client, at), 'sms failure');
     },
-    countSince: async (key, since) => {
-      const r =
-        'mobile' in key
-          ? (byMobile.get(key.mobile, since) as Row)
-          : (byClient.get(key.client, since) as Row);
-      return r.n as number;
-    },
+    countSince: countSince(db, 'sms_failures', 'at'),
     deleteBefore: async (at) => purge.run(at).changes,
   };
 }
