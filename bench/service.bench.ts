@@ -1,6 +1,7 @@
 // The service under load: POST /api/text_translate and GET /api/profile on the real app, against
 // a bare Fastify route that only returns the envelope (the ceiling), all in one server process
-// while autocannon drives them from this one. Run: npx tsx bench/service.bench.ts
+// while autocannon drives them from this one; then a slow-body flood from one address while
+// another client checks health. Run: npx tsx bench/service.bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { slowBodyFlood } from './slow_flood.js';
 import { printTable } from './table.js';
 
 const CONNECTIONS = 10;
@@ -23,6 +25,10 @@ const WARMUP_MAX_SECONDS = 2;
 const SAMPLE_MS = 50;
 const SENTENCE = '我想去火车站买票。';
 const ENGLISH_SENTENCE = 'How much does this cost?';
+const FLOOD_SOCKETS = 2000;
+// Another loopback address than the health client's, so that the flood is one client and
+// the health checks another, as on a real network.
+const FLOOD_FROM = '127.0.0.2';
 
 interface Ready {
   kind: 'ready';
@@ -280,6 +286,33 @@ async function main(): Promise<void> {
         `first translation ≤ 1000 ms: ${firstMs <= 1000 ? 'met' : 'NOT met'}; ` +
         `longest block ≤ 50 ms: ${loopMaxMs <= 50 ? 'met' : 'NOT met'}; ` +
         `RSS ≤ 200 MB: ${rss <= 200 * 1048576 ? 'met' : 'NOT met'}`,
+    );
+
+    console.log('');
+    console.log(
+      `Slow-body flood: ${FLOOD_SOCKETS} sockets from ${FLOOD_FROM}, each sending request ` +
+        'headers and then one body byte a second; meanwhile 4 clients on 127.0.0.1 poll ' +
+        'GET /api/health. Service defaults: request deadline 30 s, ' +
+        '256 connections per address.',
+    );
+    const flood = await slowBodyFlood(ready.api, FLOOD_SOCKETS, FLOOD_FROM, 60_000);
+    printTable([
+      { measure: 'flood sockets opened', value: flood.sockets },
+      { measure: 'closed at once (over the per-address cap)', value: flood.refusedAtOnce },
+      { measure: 'answered 408 at the request deadline', value: flood.timedOut },
+      {
+        measure: 'flood: first socket → all closed by the service (ms)',
+        value: Math.round(flood.floodMs),
+      },
+      { measure: 'health requests during the flood', value: flood.health.requests },
+      { measure: 'health requests failed', value: flood.health.failed },
+      { measure: 'health p50 (ms)', value: flood.health.p50.toFixed(1) },
+      { measure: 'health p99 (ms)', value: flood.health.p99.toFixed(1) },
+      { measure: 'health max (ms)', value: flood.health.max.toFixed(1) },
+    ]);
+    console.log('');
+    console.log(
+      `goal: health p99 during the flood ≤ 50 ms: ${flood.health.p99 <= 50 && flood.health.failed === 0 ? 'met' : 'NOT met'}`,
     );
   } finally {
     child.send('stop');
