@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { execFileSync } from 'node:child_process';
+import { speechWav } from './app/test-support/speech_wav.ts';
 
 function chromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,10 +31,38 @@ export default defineConfig({
           name: 'app-browser',
           root: 'app',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          exclude: ['src/**/*.mic.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromium() } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        // Chromium's fake microphone, fed with speech made for the run; prompts accepted
+        // and playback allowed without a gesture.
+        define: { __APP_VERSION__: JSON.stringify('1.0.0') },
+        test: {
+          name: 'app-mic',
+          root: 'app',
+          include: ['src/**/*.mic.browser.test.{ts,tsx}'],
+          testTimeout: 20000,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromium(),
+                args: [
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
+                  `--use-file-for-fake-audio-capture=${speechWav()}`,
+                  '--autoplay-policy=no-user-gesture-required',
+                ],
+              },
+            }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -136,6 +136,7 @@ test('the voice and photo tabs ask for sign-in and permission first', async ({ p
   await closeDrawer(page);
 
   await page.getByRole('tab', { name: '语音' }).click();
+  await expect(page.getByLabel('按住说话')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('tab', { name: '文字' })).toHaveAttribute('aria-selected', 'true');
 

@@ -1,5 +1,6 @@
 import type { ToastRequest } from '../src/utils/custom_toast';
 import { realClock } from '../src/platform/clock';
+import { FakeFilePlayer, FakeProbe, FakeRecorder } from './fake_audio';
 import { MapPreferenceStore } from '../src/platform/preferences';
 import { emitToast } from '../src/platform/toast_bus';
 import type {
@@ -47,6 +48,11 @@ export interface FakePlatform extends Platform {
   played: string[];
   /** How often a player was stopped. */
   stops: number;
+  /** Recorders and file players handed out, in order. */
+  recorders: FakeRecorder[];
+  filePlayers: FakeFilePlayer[];
+  /** Recordings made by the recorders, by path, with their length in ms. */
+  recordings: Map<string, number>;
   /** The protected credential store's contents. */
   secure: Map<string, string>;
   /** The preference store's contents. */
@@ -163,6 +169,9 @@ export function createFakePlatform(): FakePlatform {
     shared: [],
     played: [],
     stops: 0,
+    recorders: [],
+    filePlayers: [],
+    recordings: new Map(),
     secure: new Map(),
     prefsMap,
     loadPrefsCalls: 0,
@@ -276,6 +285,19 @@ export function createFakePlatform(): FakePlatform {
         play: (url) => call('audioPlayer', () => void fake.played.push(url)),
         stop: () => void fake.stops++,
       };
+    },
+    newAudioRecorder() {
+      const r = new FakeRecorder(fake.recordings);
+      fake.recorders.push(r);
+      return r;
+    },
+    newFilePlayer() {
+      const p = new FakeFilePlayer();
+      fake.filePlayers.push(p);
+      return p;
+    },
+    get mediaDuration() {
+      return new FakeProbe(fake.recordings);
     },
     clock: realClock,
   };

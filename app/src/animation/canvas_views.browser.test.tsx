@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 function alphaAt(canvas: HTMLCanvasElement, x: number, y: number): number {
-  const dpr = window.devicePixelRatio || 1;
+  const dpr = canvas.width / canvas.clientWidth;
   const ctx = canvas.getContext('2d')!;
   return ctx.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), 1, 1).data[3]!;
 }
@@ -115,9 +115,9 @@ describe('canvas views', () => {
     // Half a cycle later it has moved right by λ/2 = 100: a trough is now under x = 50.
     f.step(500);
     expect(alphaAt(canvas, 50, 110)).toBe(0);
-    // The clip keeps the body above y = 250.
-    expect(alphaAt(canvas, 100, 260)).toBe(0);
-    expect(alphaAt(canvas, 100, 240)).toBe(255);
+    // The body is drawn down to the clip at y = 250, where the canvas ends.
+    expect(canvas.clientHeight).toBe(250);
+    expect(alphaAt(canvas, 100, 249)).toBe(255);
     act(() => root.unmount());
     expect(f.pending()).toBe(0);
     root = createRoot(host);

@@ -9,6 +9,9 @@ import { buildPackageInfo } from './package_info';
 import { BrowserPermissions } from './permissions';
 import { loadStoragePrefs } from './preferences';
 import { HtmlAudioPlayer } from './audio_player';
+import { BrowserAudioRecorder } from './audio_recorder';
+import { BrowserFilePlayer } from './file_player';
+import { WavDurationProbe } from './media_duration';
 import { WebCryptoSecureStorage } from './secure_storage';
 import { createShareSheet } from './share_sheet';
 import type { Platform, PreferenceStore } from './types';
@@ -41,6 +44,9 @@ export function createBrowserPlatform(): Platform {
     clipboard: browserClipboard,
     shareSheet: createShareSheet(browserClipboard, new CustomToast(methodChannel)),
     newAudioPlayer: () => new HtmlAudioPlayer(),
+    newAudioRecorder: () => new BrowserAudioRecorder(files, clock),
+    newFilePlayer: () => new BrowserFilePlayer(files, clock),
+    mediaDuration: new WavDurationProbe(files),
     clock,
   };
 }

@@ -3,6 +3,8 @@
 // root makes the platform once and screens and models receive its facilities through
 // their constructors.
 
+import type { AudioFilePlayer, AudioRecorder, MediaDurationProbe } from './audio_session';
+
 export type PrefValue = boolean | number | string | string[];
 
 /** Key-value preference store, loaded into memory once; writes persist in the background. */
@@ -157,5 +159,10 @@ export interface Platform {
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   newAudioPlayer(): AudioPlayer;
+  /** A recorder session of its own (the voice screen holds one while it is open). */
+  newAudioRecorder(): AudioRecorder;
+  /** A player session for recordings in the app's files. */
+  newFilePlayer(): AudioFilePlayer;
+  mediaDuration: MediaDurationProbe;
   clock: Clock;
 }

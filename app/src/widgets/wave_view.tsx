@@ -9,6 +9,7 @@ import { paintWave } from '../animation/wave_painter';
 import {
   DEFAULT_WAVE_COLORS,
   DEFAULT_WAVE_DURATION_MS,
+  WAVE_CLIP_BOTTOM,
   waveGeometry,
   type WaveColors,
 } from '../animation/wave_path';
@@ -69,7 +70,8 @@ export function ACEWave(props: ACEWaveProps): React.JSX.Element {
     <canvas
       ref={canvas}
       data-testid="ace-wave"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+      // Nothing is drawn below the clip's lower edge, so the canvas ends there.
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: WAVE_CLIP_BOTTOM }}
     />
   );
 }

@@ -1,0 +1,34 @@
+// Spoken test audio made on the spot: espeak-ng says the sentence, sox turns it into the
+// 16 kHz mono 16-bit WAV that Chromium's fake microphone plays in a loop.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The sentence the microphone tests speak. */
+export const TEST_SENTENCE = 'Where is the train station';
+
+/** The path of a WAV of `sentence` spoken in English, made once per sentence. */
+export function speechWav(sentence: string = TEST_SENTENCE): string {
+  const dir = join(tmpdir(), 'verbulon-speech');
+  mkdirSync(dir, { recursive: true });
+  const name = createHash('sha256').update(sentence).digest('hex').slice(0, 16);
+  const out = join(dir, `${name}.wav`);
+  if (existsSync(out)) return out;
+  const raw = join(dir, `${name}.${process.pid}.raw.wav`);
+  const tmp = join(dir, `${name}.${process.pid}.wav`);
+  try {
+    execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', raw, sentence]);
+    // Half a second of quiet after the sentence, so the looped file has a pause between takes.
+    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', tmp, 'pad', '0', '0.5']);
+  } catch (e) {
+    throw new Error(
+      `making test speech needs espeak-ng and sox (npm test installs them): ${String(e)}`,
+    );
+  } finally {
+    rmSync(raw, { force: true });
+  }
+  renameSync(tmp, out);
+  return out;
+}
