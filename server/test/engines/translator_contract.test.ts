@@ -13,7 +13,7 @@ import { EmbeddedTranslator } from '../../src/engines/translation/embedded.js';
 import { TranslationMemory } from '../../src/engines/translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../../src/engines/translation/phrases.js';
 import type { TranslateRequest, Translator } from '../../src/engines/types.js';
-import { fakeLibreTranslate, fakeOpenAi, type FakeEngine } from './fake_engines.js';
+import { fakeLibreTranslate, fakeOpenAi, type FakeEngine, type Reply } from './fake_engines.js';
 
 const KEY = 'sk-contract-key-0123456789';
 const WRONG_KEY = 'sk-wrong-key-9876543210';
@@ -37,8 +37,11 @@ interface Subject {
   success: TranslateRequest & { expect: string };
   auto: TranslateRequest & { detected: SpokenLanguage };
   unsupported: { from: SpokenLanguage; to: SpokenLanguage; text: string };
-  /** For an engine reached over the network: its fake and the path a translation goes to. */
-  remote?: { fake: () => FakeEngine; path: string };
+  /**
+   * For an engine reached over the network: its fake, the path a translation goes to, and an
+   * answer of its protocol that is no translation (far longer than the text).
+   */
+  remote?: { fake: () => FakeEngine; path: string; rambling: Reply };
 }
 
 const fakes: { libre?: FakeEngine; openai?: FakeEngine } = {};
@@ -74,7 +77,11 @@ const SUBJECTS: Subject[] = [
     success: { from: 'zh-CHS', to: 'en', text: ' 你好 ', expect: 'Hello' },
     auto: { from: 'auto', to: 'en', text: 'Bonjour', detected: 'fr' },
     unsupported: { from: 'zh-CHS', to: 'af', text: '你好' },
-    remote: { fake: () => fakes.libre!, path: '/translate' },
+    remote: {
+      fake: () => fakes.libre!,
+      path: '/translate',
+      rambling: { status: 200, body: { translatedText: 'Hello! '.repeat(200) } },
+    },
   },
   {
     name: 'openai',
@@ -82,7 +89,16 @@ const SUBJECTS: Subject[] = [
     success: { from: 'zh-CHS', to: 'en', text: ' 你好 ', expect: 'Hello' },
     auto: { from: 'auto', to: 'en', text: '你好', detected: 'zh-CHS' },
     unsupported: { from: 'en', to: 'en', text: 'Hello' },
-    remote: { fake: () => fakes.openai!, path: '/v1/chat/completions' },
+    remote: {
+      fake: () => fakes.openai!,
+      path: '/v1/chat/completions',
+      rambling: {
+        status: 200,
+        body: {
+          choices: [{ index: 0, message: { role: 'assistant', content: 'Hello! '.repeat(200) } }],
+        },
+      },
+    },
   },
 ];
 
@@ -176,6 +192,12 @@ describe.each(remote.map((s) => [s.name, s] as const))('external engine contract
     [
       'a 200 whose body is an error',
       [{ status: 200, body: { error: 'model not loaded' } }],
+      '翻译服务返回了无法识别的结果，请稍后再试',
+      1,
+    ],
+    [
+      'an answer far longer than the text',
+      [s.remote!.rambling],
       '翻译服务返回了无法识别的结果，请稍后再试',
       1,
     ],

@@ -121,3 +121,13 @@ export function field(value: unknown, name: string): unknown {
     ? (value as Record<string, unknown>)[name]
     : undefined;
 }
+
+/**
+ * True for a translation that could be one: not empty, and not many times longer than its
+ * source (translations run at most about three times the length of the source in characters,
+ * Chinese to Latin scripts; far more is a model that kept talking).
+ */
+export function plausibleTranslation(query: string, translation: string): boolean {
+  const length = [...translation].length;
+  return length > 0 && length <= 4 * [...query].length + 100;
+}

@@ -4,7 +4,14 @@ import type { ExternalSettings } from '../settings.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import { autoTarget, detectLanguage } from '../translation/detect.js';
 import { checkText, unsupportedPair } from '../translation/guard.js';
-import { callEngine, failureReason, field, logFailure, type CallResult } from './http.js';
+import {
+  callEngine,
+  failureReason,
+  field,
+  logFailure,
+  plausibleTranslation,
+  type CallResult,
+} from './http.js';
 
 const SERVICE = '翻译服务';
 // The server's language list changes only when its operator adds models.
@@ -57,7 +64,7 @@ export class LibreTranslateTranslator implements Translator {
     });
     if (!result.ok) return { ok: false, reason: failureReason(SERVICE, result.failure) };
     const translated = field(result.body, 'translatedText');
-    if (typeof translated !== 'string' || translated.trim() === '') {
+    if (typeof translated !== 'string' || !plausibleTranslation(query, translated.trim())) {
       return this.malformed(result.body);
     }
     return { ok: true, value: { from, to, query, translation: [translated.trim()] } };

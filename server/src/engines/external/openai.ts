@@ -4,7 +4,7 @@ import type { ExternalSettings } from '../settings.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import { resolvePair } from '../translation/detect.js';
 import { checkText } from '../translation/guard.js';
-import { callEngine, failureReason, field, logFailure } from './http.js';
+import { callEngine, failureReason, field, logFailure, plausibleTranslation } from './http.js';
 
 const SERVICE = '翻译服务';
 
@@ -108,7 +108,7 @@ export class OpenAiTranslator implements Translator {
       ? field(field(choices[0], 'message'), 'content')
       : undefined;
     const translation = typeof content === 'string' ? cleanReply(content, query) : '';
-    if (translation === '') {
+    if (!plausibleTranslation(query, translation)) {
       logFailure(
         { engine: this.name, key, log: this.log },
         { failure: 'malformed', detail: JSON.stringify(result.body) },
