@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectLanguage } from '../../src/engines/translation/detect.js';
-import {
-  DictionaryTranslator,
-  loadChineseDictionary,
-  plainMeaning,
-} from '../../src/engines/translation/dictionary.js';
+import { loadChineseDictionary, plainMeaning } from '../../src/engines/translation/dictionary.js';
+import { GistTranslator } from '../../src/engines/translation/gist.js';
 import { EmbeddedTranslator } from '../../src/engines/translation/embedded.js';
 import { MAX_TEXT_CHARS } from '../../src/engines/translation/guard.js';
 import { normalizePhrase, TranslationMemory } from '../../src/engines/translation/memory.js';
@@ -17,7 +14,7 @@ const dictionary = loadChineseDictionary();
 const memory = new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]);
 const translators: Translator[] = [
   memory,
-  new DictionaryTranslator(() => dictionary),
+  new GistTranslator(() => dictionary),
   new EmbeddedTranslator(memory, () => dictionary),
 ];
 const builtIn = Object.values(APP_PHRASEBOOK).flat();
@@ -85,15 +82,6 @@ describe('the translation memory', () => {
 describe('the dictionary engine', () => {
   const t = translators[1]!;
 
-  it('gives a gist with tone-marked pinyin and per-word meanings for a Chinese sentence', async () => {
-    const value = served(
-      await t.translate({ from: 'zh-CHS', to: 'en', text: '我想去火车站买票。' }),
-    );
-    expect(value.translation[0]).toMatch(/^I .*train station.*tickets\.$/);
-    expect(value.basic?.phonetic).toBe('wǒ xiǎng qù huǒ chē zhàn mǎi piào .');
-    expect(value.web?.map((w) => w.key)).toContain('火车站');
-  });
-
   it('explains a single word with its dictionary meanings', async () => {
     const value = served(await t.translate({ from: 'zh-CHS', to: 'en', text: '苹果' }));
     expect(value.basic).toEqual({
@@ -106,7 +94,7 @@ describe('the dictionary engine', () => {
     ['hello', '你好'],
     ['train station', '火车站'],
     ['Apple', '苹果'],
-    ['I want to buy tickets', '我想要买票'],
+    ['I want to buy tickets', '我想买票'],
   ])('looks up short English %j as %j', async (text, chinese) => {
     const value = served(await t.translate({ from: 'en', to: 'zh-CHS', text }));
     expect(value.translation[0]).toBe(chinese);

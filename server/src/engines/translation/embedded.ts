@@ -2,7 +2,7 @@ import type { SpokenLanguage } from '../languages.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import { checkRequest, chineseEnglish } from './guard.js';
 import type { ChineseDictionary } from './dictionary.js';
-import { DictionaryTranslator } from './dictionary.js';
+import { GistTranslator } from './gist.js';
 import type { TranslationMemory } from './memory.js';
 
 /**
@@ -17,13 +17,13 @@ export class EmbeddedTranslator implements Translator {
   serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
     return from === to || chineseEnglish(from, to);
   }
-  private readonly fallback: DictionaryTranslator;
+  private readonly fallback: GistTranslator;
 
   constructor(
     private readonly memory: TranslationMemory,
     private readonly dictionary: () => Promise<ChineseDictionary>,
   ) {
-    this.fallback = new DictionaryTranslator(dictionary);
+    this.fallback = new GistTranslator(dictionary);
   }
 
   async translate(req: TranslateRequest): Promise<TranslateOutcome> {
