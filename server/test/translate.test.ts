@@ -85,7 +85,7 @@ describe('POST /api/text_translate', () => {
       translation: string[];
       web: { key: string; value: string[] }[];
     };
-    expect(data.translation[0]).toMatch(/^Today .*weather.*park/);
+    expect(data.translation[0]).toMatch(/^Weather is very good today, let's go to the park/);
     expect(data.web.find((w) => w.key === '公园')?.value[0]).toMatch(/park/);
   });
 

@@ -80,7 +80,7 @@ describe('the en→zh gist', () => {
     ['Does he eat meat?', '他吃肉吗？'],
     ['I want to go to the airport tomorrow.', '我明天想去机场。'],
     ['He doesn’t eat meat, but he loves fish.', '他不吃肉，但是他爱鱼。'],
-    ['There are three bedrooms and a small garden.', '有三间卧室和小花园。'],
+    ['There are three bedrooms and a small garden.', '有三间卧室和一个小花园。'],
     ['He is much taller than his father.', '他比他爸爸高多了。'],
     ['Please don’t tell anyone.', '请不要告诉任何人。'],
   ])('renders %j as %s', async (source, chinese) => {

@@ -154,7 +154,7 @@ export function englishToChinese(text: string, lookup: (english: string) => stri
     const said = c.words.findIndex(
       (w, i) =>
         i > 0 &&
-        i < 3 &&
+        i < 5 &&
         CLAUSE_VERBS.test(w) &&
         /^(i|you|he|she|it|we|they|the|this|that|my|your|his|her|our|their)$/.test(
           c.words[i + 1] ?? '',
@@ -223,10 +223,88 @@ function tokens(words: string[], lookup: (english: string) => string | null): To
       zh = lookup(form);
       if (zh) break;
     }
-    toks.push({ en: w, zh: zh ?? '', role: /ing$/.test(w) ? 'v' : 'n', known: false });
+    toks.push({
+      en: w,
+      zh: zh ?? '',
+      role: /ing$/.test(w) ? 'v' : 'n',
+      known: false,
+    });
     i++;
   }
   return toks;
+}
+
+const TIME_UNITS = new Set(['分钟', '小时', '天', '星期', '月', '年']);
+const BE = /^(is|are|am|was|were|be)$/;
+
+/** Rewrites of English shapes Chinese says otherwise, before the word order is settled. */
+function rewrite(toks: Tok[]): Tok[] {
+  const out: Tok[] = [];
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i]!;
+    const next = toks[i + 1];
+    const after = toks[i + 2];
+    // "in five minutes" → 五分钟后, a time phrase.
+    if (t.en === 'in' && next?.role === 'm' && after && TIME_UNITS.has(after.zh)) {
+      out.push({
+        en: `in ${next.en} ${after.en}`,
+        zh: `${next.zh}${MEASURE[after.zh] ?? ''}${after.zh}后`,
+        role: 't',
+        known: true,
+      });
+      i += 2;
+      continue;
+    }
+    // "before work" at the end of a clause → 上班前, a time phrase.
+    if ((t.en === 'before' || t.en === 'after') && toks.length - i <= 3 && toks.length - i >= 2) {
+      const rest = toks
+        .slice(i + 1)
+        .map((x) => x.zh)
+        .join('');
+      out.push({
+        en: t.en,
+        zh: rest + (t.en === 'before' ? '前' : '后'),
+        role: 't',
+        known: true,
+      });
+      break;
+    }
+    if (t.en === 'about' && next?.role === 'm') {
+      out.push({ ...t, zh: '大约', role: 'd' });
+      continue;
+    }
+    // "a friend" → 一个朋友; "a very loud dog" → 一条很吵的狗.
+    if ((t.en === 'a' || t.en === 'an') && i > 0) {
+      let k = i + 1;
+      while (toks[k] && (toks[k]!.role === 'a' || toks[k]!.role === 'd')) k++;
+      const noun = toks[k];
+      if (
+        (noun?.role === 'n' && noun.known && !TIME_UNITS.has(noun.zh)) ||
+        (noun && TIME_UNITS.has(noun.zh))
+      ) {
+        out.push({ ...t, en: 'one', zh: '一' + (MEASURE[noun.zh] ?? '个'), role: 'q' });
+        continue;
+      }
+    }
+    // "have lost" → 丢了; "was delayed" → 延误了: perfect and passive auxiliaries drop out.
+    if (
+      /^(have|has|had)$/.test(t.en) &&
+      i > 0 &&
+      next &&
+      (next.en === 'not' || next.en === 'never' || (isPast(next.en) && next.role === 'v'))
+    )
+      continue;
+    if (BE.test(t.en) && i > 0 && next && isPast(next.en) && next.role === 'v') continue;
+    // "it will snow" → 会下雪: weather has no subject in Chinese.
+    if (t.en === 'it' && toks.slice(i + 1, i + 3).some((x) => /^下(雨|雪)/.test(x.zh))) continue;
+    // "looks beautiful" → 很漂亮.
+    if (/^(look|looks|seem|seems)$/.test(t.en) && next?.role === 'a') {
+      out.push({ en: 'is', zh: '', role: 'aux', known: true });
+      continue;
+    }
+    out.push(t);
+  }
+  return out;
 }
 
 const COMPARATIVE: Record<string, string> = {
@@ -288,7 +366,8 @@ function clause(
     words = ['we', ...words.slice(2)];
     lets = true;
   }
-  let toks = tokens(words, lookup);
+  let toks = rewrite(tokens(words, lookup));
+  const didAsk = words[0] === 'did';
   if (toks[0]?.en === 'there' && /^(is|are|was|were)$/.test(toks[1]?.en ?? '')) {
     toks = [{ en: 'there is', zh: '有', role: 'v', known: true }, ...toks.slice(2)];
   }
@@ -309,7 +388,9 @@ function clause(
     toks = toks.slice(1);
     question = true;
   }
-  const auxFirst = toks[0] && AUX_START.test(toks[0].en) && toks[0].role !== 'wh';
+  // A question starts with its auxiliary as typed, not after a rewrite dropped a word.
+  const auxFirst =
+    AUX_START.test(words[0] ?? '') && toks[0] !== undefined && AUX_START.test(toks[0].en);
   if (auxFirst && !wh) question = true;
   const past = toks.some((t) => isPast(t.en));
 
@@ -342,11 +423,11 @@ function clause(
 
   // Place phrases after the verb: "play in the backyard" → 在后院玩.
   let place: Tok[] = [];
-  const pi = rest.findIndex((t, i) => i > 0 && /^(in|at|on)$/.test(t.en));
   const progressive =
     /^(is|are|am|was|were)$/.test(rest[0]?.en ?? '') && /ing$/.test(rest[1]?.en ?? '');
-  if (pi > 0 && (!/^(is|are|am|was|were)$/.test(rest[0]!.en) || progressive)) {
-    if (progressive) rest = rest.slice(1);
+  if (progressive && rest.some((t, i) => i > 1 && /^(in|at|on)$/.test(t.en))) rest = rest.slice(1);
+  const pi = rest.findIndex((t, i) => i > 0 && /^(in|at|on)$/.test(t.en));
+  if (pi > 0 && !/^(is|are|am|was|were)$/.test(rest[0]!.en)) {
     let end = pi + 1;
     while (end < rest.length && rest[end]!.role !== 'c' && rest[end]!.role !== 'prep') end++;
     place = rest.slice(pi, end);
@@ -431,7 +512,12 @@ function clause(
     else if (wh.en === 'where') text = text.replace(/^(.*?)(是)?$/, '$1在哪里');
     else if (wh.en === 'what' && text.endsWith('是')) text = text + '什么';
     else text = text + wh.zh;
-  } else if (question) text += '吗';
+  } else if (question) text += didAsk && !text.endsWith('了') ? '了吗' : '吗';
   if (lets) text += '吧';
-  return { text: text.replace(/是是/g, '是'), covered, words: counted, question };
+  return {
+    text: text.replace(/是是/g, '是'),
+    covered,
+    words: counted,
+    question,
+  };
 }
