@@ -1,6 +1,7 @@
 import type { ToastRequest } from '../src/utils/custom_toast';
 import { realClock } from '../src/platform/clock';
 import { FakeFilePlayer, FakeProbe, FakeRecorder } from './fake_audio';
+import { FakeCamera } from './fake_camera';
 import { MapPreferenceStore } from '../src/platform/preferences';
 import { emitToast } from '../src/platform/toast_bus';
 import type {
@@ -33,6 +34,8 @@ export type FakeFacility =
 
 /** A `Platform` for tests, with knobs to turn and records of what was asked of it. */
 export interface FakePlatform extends Platform {
+  /** The cameras and album, with their knobs. */
+  camera: FakeCamera;
   /** The request maps sent to "showToast", in order. */
   toasts: ToastRequest[];
   /** Just the message texts of `toasts`. */
@@ -299,6 +302,7 @@ export function createFakePlatform(): FakePlatform {
     get mediaDuration() {
       return new FakeProbe(fake.recordings);
     },
+    camera: new FakeCamera(),
     clock: realClock,
   };
   return fake;

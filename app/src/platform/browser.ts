@@ -1,3 +1,4 @@
+import { BrowserCamera } from './camera';
 import { browserClipboard } from './clipboard';
 import { realClock } from './clock';
 import { OpfsDatabase } from './database';
@@ -47,6 +48,7 @@ export function createBrowserPlatform(): Platform {
     newAudioRecorder: () => new BrowserAudioRecorder(files, clock),
     newFilePlayer: () => new BrowserFilePlayer(files, clock),
     mediaDuration: new WavDurationProbe(files),
+    camera: new BrowserCamera(files, () => clock.now()),
     clock,
   };
 }

@@ -1,4 +1,5 @@
 import type { ToastRequest } from '../utils/custom_toast';
+import { browserHasFlashlight } from './camera';
 import { emitToast } from './toast_bus';
 import type { MethodChannel } from './types';
 
@@ -15,25 +16,6 @@ export function deviceUUID(storage: Storage): string {
   return id;
 }
 
-/** Whether the back camera has a torch. Asked only when camera access is already granted, so it never prompts. */
-async function hasFlashlight(): Promise<boolean> {
-  const md = globalThis.navigator?.mediaDevices;
-  if (!md?.getUserMedia) return false;
-  try {
-    const st = await navigator.permissions.query({ name: 'camera' as PermissionName });
-    if (st.state !== 'granted') return false;
-  } catch {
-    return false;
-  }
-  const stream = await md.getUserMedia({ video: { facingMode: 'environment' } });
-  try {
-    const caps = stream.getVideoTracks()[0]?.getCapabilities?.() as { torch?: boolean } | undefined;
-    return caps?.torch === true;
-  } finally {
-    stream.getTracks().forEach((t) => t.stop());
-  }
-}
-
 /** Named platform calls answered in the browser; a native plugin takes over the same names later. */
 export class BrowserMethodChannel implements MethodChannel {
   private readonly handlers = new Map<string, Handler>([
@@ -46,7 +28,7 @@ export class BrowserMethodChannel implements MethodChannel {
       },
     ],
     ['getDeviceUUID', () => Promise.resolve(deviceUUID(localStorage))],
-    ['hasFlashlight', () => hasFlashlight()],
+    ['hasFlashlight', () => browserHasFlashlight()],
   ]);
 
   async invokeMethod<T = unknown>(name: string, args?: unknown): Promise<T> {

@@ -4,6 +4,7 @@
 // their constructors.
 
 import type { AudioFilePlayer, AudioRecorder, MediaDurationProbe } from './audio_session';
+import type { CameraFacility } from './camera';
 
 export type PrefValue = boolean | number | string | string[];
 
@@ -164,5 +165,7 @@ export interface Platform {
   /** A player session for recordings in the app's files. */
   newFilePlayer(): AudioFilePlayer;
   mediaDuration: MediaDurationProbe;
+  /** The cameras and the photo album. */
+  camera: CameraFacility;
   clock: Clock;
 }
