@@ -52,6 +52,7 @@ const DEBIAN = [
   { command: 'sox', pkg: 'sox', why: 'test recordings', testOnly: true },
   { command: 'chromium', pkg: 'chromium', why: 'browser tests', testOnly: true },
   { command: 'convert', pkg: 'imagemagick', why: 'test pictures', testOnly: true },
+  { command: 'ffmpeg', pkg: 'ffmpeg', why: 'the fake camera of the browser tests', testOnly: true },
   {
     file: '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
     pkg: 'fonts-droid-fallback',
