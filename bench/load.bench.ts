@@ -1,16 +1,16 @@
 // Load and faults on two replicas sharing one PostgreSQL, on loopback: a mixed load of
 // sign-ins (codes read from the SMS outboxes), profiles, text translations and uploads, while
-// one replica is killed with SIGKILL and restarted, and PostgreSQL is restarted. Prints the
+// one replica is killed with SIGKILL and restarted (down for about 1 s plus its start-up),
+// and PostgreSQL is restarted (down for about 1 s). Prints the
 // throughput, p99 and client-seen errors per phase, then checks that nothing was lost: every
 // session issued still works on both replicas, every upload id resolves, and every SMS that
 // was answered as sent is still counted.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { postgresMissing, startCluster } from '../server/test/support/pg_cluster.js';
+import { freePort, postgresMissing, startCluster } from '../server/test/support/pg_cluster.js';
 import { printTable } from './table.js';
 
 const USERS = Number(process.env.LOAD_USERS ?? 32);
@@ -25,17 +25,6 @@ const PNG = Buffer.concat([
 ]);
 
 const sleep = (ms: number) => new Promise((go) => setTimeout(go, ms));
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? done(addr.port) : fail()));
-    });
-  });
-}
 
 /** One replica: a service process of its own, with its own data folder and outbox. */
 class Replica {
@@ -69,7 +58,7 @@ class Replica {
         VERBULON_LOGIN_FAILURES_PER_CLIENT_HOUR: '1000000',
         VERBULON_MAX_CONNECTIONS_PER_CLIENT: '100000',
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', process.env.LOAD_DEBUG ? 'inherit' : 'ignore', 'inherit'],
     });
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
@@ -162,9 +151,9 @@ let mobileSeq = 0;
 const nextMobile = () => `137${String(++mobileSeq).padStart(8, '0')}`;
 
 /** One client: signs in, then uses the service, moving between replicas as a balancer would. */
-async function user(replicas: Replica[], id: number, until: number): Promise<void> {
+async function user(replicas: Replica[], id: number, running: () => boolean): Promise<void> {
   let token: string | null = null;
-  for (let i = id; Date.now() < until; i++) {
+  for (let i = id; running(); i++) {
     const r = replicas[i % replicas.length]!;
     if (token === null || i % 25 === 0) {
       const mobile = nextMobile();
@@ -302,22 +291,26 @@ async function run(): Promise<void> {
     const [, b] = replicas as [Replica, Replica];
 
     const t0 = Date.now();
+    let running = true;
     const marks: { name: string; at: number }[] = [{ name: 'steady', at: t0 }];
     const load = Promise.all(
-      Array.from({ length: USERS }, (_, i) => user(replicas, i, t0 + 4 * PHASE_MS)),
+      Array.from({ length: USERS }, (_, i) => user(replicas, i, () => running)),
     );
     await sleep(PHASE_MS);
+    // Each fault phase lasts from the fault until PHASE_MS after the recovery.
     marks.push({ name: 'replica B SIGKILLed, restarted', at: Date.now() });
     b.kill();
     await sleep(1_000);
     await b.start();
-    await sleep(Math.max(0, t0 + 2 * PHASE_MS - Date.now()));
+    await sleep(PHASE_MS);
     marks.push({ name: 'PostgreSQL restarted', at: Date.now() });
     await cluster.stop();
     await sleep(1_000);
     await cluster.start();
-    await sleep(Math.max(0, t0 + 3 * PHASE_MS - Date.now()));
+    await sleep(PHASE_MS);
     marks.push({ name: 'after recovery', at: Date.now() });
+    await sleep(PHASE_MS);
+    running = false;
     await load;
     const end = Date.now();
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { inject } from 'vitest';
+import { createDatabase } from './pg_cluster.js';
 
 /** The test run's PostgreSQL cluster, or "" when it cannot run here. */
 export const pgUrl = inject('pgUrl');
@@ -8,15 +8,5 @@ export const pgUrl = inject('pgUrl');
 /** A new empty database in the test run's cluster; returns its address. */
 export async function freshDatabase(): Promise<string> {
   if (!pgUrl) throw new Error('no PostgreSQL cluster in this test run');
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(pgUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createDatabase(pgUrl, `t_${randomBytes(6).toString('hex')}`);
 }

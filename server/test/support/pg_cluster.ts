@@ -55,7 +55,7 @@ function osUser(): { uid: number; gid: number } | null {
 }
 
 /** A port that was free a moment ago on 127.0.0.1. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -82,6 +82,21 @@ export interface PgCluster {
   start(): Promise<void>;
   /** Stops the server for good and removes its folder. */
   destroy(): Promise<void>;
+}
+
+/** Creates an empty database `name` through the superuser address `adminUrl`; returns its address. */
+export async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`);
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 export async function startCluster(): Promise<PgCluster> {
@@ -179,17 +194,7 @@ export async function startCluster(): Promise<PgCluster> {
     port,
     url,
     urlOf,
-    async createDatabase(name) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`);
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      try {
-        await c.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await c.end();
-      }
-      return urlOf(name);
-    },
+    createDatabase: (name) => createDatabase(url, name),
     stop,
     start,
     async destroy() {

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import { toCode, toDevice, toSession, toUser, type Row } from '../rows.js';
-import { DuplicateError, type Repos, type Storage } from '../storage.js';
+import { DuplicateError, StorageUnavailableError, type Repos, type Storage } from '../storage.js';
 import { createPool, DEFAULT_PG_TIMEOUTS, isRetryable, migrate, storageError } from './pool.js';
 import type { PgTimeouts } from './pool.js';
 
@@ -112,6 +112,21 @@ function sessionRepo(db: Queryable): Repos['sessions'] {
   };
 }
 
+/** Sets one of a device's two account links; the device must exist. */
+async function setAccount(
+  db: Queryable,
+  column: 'user_id' | 'guest_id',
+  deviceId: string,
+  userId: number,
+  at: number,
+): Promise<void> {
+  const done = await db.query(
+    `UPDATE devices SET ${column} = $1, updated_at = $2 WHERE device_id = $3`,
+    [userId, at, deviceId],
+  );
+  changedOne(done, `device ${column}`);
+}
+
 function deviceRepo(db: Queryable): Repos['devices'] {
   return {
     byId: async (id) => {
@@ -130,26 +145,8 @@ function deviceRepo(db: Queryable): Repos['devices'] {
       );
       return toDevice(first(changedOne(done, 'device'))!);
     },
-    link: async (deviceId, userId, at) => {
-      changedOne(
-        await db.query('UPDATE devices SET user_id = $1, updated_at = $2 WHERE device_id = $3', [
-          userId,
-          at,
-          deviceId,
-        ]),
-        'device link',
-      );
-    },
-    setGuest: async (deviceId, guestId, at) => {
-      changedOne(
-        await db.query('UPDATE devices SET guest_id = $1, updated_at = $2 WHERE device_id = $3', [
-          guestId,
-          at,
-          deviceId,
-        ]),
-        'device guest',
-      );
-    },
+    link: (deviceId, userId, at) => setAccount(db, 'user_id', deviceId, userId, at),
+    setGuest: (deviceId, guestId, at) => setAccount(db, 'guest_id', deviceId, guestId, at),
     relink: async (from, to, at) => {
       await db.query(
         'UPDATE devices SET guest_id = user_id, user_id = $1, updated_at = $2 WHERE user_id = $3',
@@ -157,6 +154,26 @@ function deviceRepo(db: Queryable): Repos['devices'] {
       );
     },
   };
+}
+
+/**
+ * Rows of an SMS table after `since`, for one number or one client address. Table and
+ * column names come only from the callers below, never from a request.
+ */
+async function countBy(
+  db: Queryable,
+  table: 'sms_codes' | 'sms_failures',
+  time: 'created_at' | 'at',
+  key: { mobile: string } | { client: string },
+  since: number,
+): Promise<number> {
+  const [column, value] = 'mobile' in key ? ['mobile', key.mobile] : ['client', key.client];
+  return count(
+    await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = $1 AND ${time} > $2`, [
+      value,
+      since,
+    ]),
+  );
 }
 
 function smsCodeRepo(db: Queryable): Repos['smsCodes'] {
@@ -181,20 +198,7 @@ function smsCodeRepo(db: Queryable): Repos['smsCodes'] {
       );
       return r ? toCode(r) : null;
     },
-    countSince: async (key, since) =>
-      'mobile' in key
-        ? count(
-            await db.query(
-              'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = $1 AND created_at > $2',
-              [key.mobile, since],
-            ),
-          )
-        : count(
-            await db.query(
-              'SELECT COUNT(*) AS n FROM sms_codes WHERE client = $1 AND created_at > $2',
-              [key.client, since],
-            ),
-          ),
+    countSince: (key, since) => countBy(db, 'sms_codes', 'created_at', key, since),
     addAttempt: async (id) => {
       changedOne(
         await db.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', [id]),
@@ -225,20 +229,7 @@ function smsFailureRepo(db: Queryable): Repos['smsFailures'] {
         'sms failure',
       );
     },
-    countSince: async (key, since) =>
-      'mobile' in key
-        ? count(
-            await db.query('SELECT COUNT(*) AS n FROM sms_failures WHERE mobile = $1 AND at > $2', [
-              key.mobile,
-              since,
-            ]),
-          )
-        : count(
-            await db.query('SELECT COUNT(*) AS n FROM sms_failures WHERE client = $1 AND at > $2', [
-              key.client,
-              since,
-            ]),
-          ),
+    countSince: (key, since) => countBy(db, 'sms_failures', 'at', key, since),
     deleteBefore: async (at) =>
       (await db.query('DELETE FROM sms_failures WHERE at < $1', [at])).rowCount ?? 0,
   };
@@ -277,7 +268,10 @@ function wrapRepos(repos: Repos, call: <T>(run: () => Promise<T>) => Promise<T>)
 const ignore = () => undefined;
 
 /** How often a transaction that lost a serialization race runs again before giving up. */
-const MAX_ATTEMPTS = 5;
+const MAX_ATTEMPTS = 10;
+
+/** A random wait before attempt n + 1, growing with n, so that racing replicas fall apart. */
+const backoff = (n: number) => Math.random() * Math.min(200, 5 * 2 ** n);
 
 /** Settings of the PostgreSQL store. */
 export interface PgStorageOptions {
@@ -348,8 +342,12 @@ export async function openPostgresStorage(
         try {
           return await attempt(fn);
         } catch (err) {
-          if (!isRetryable(err) || n >= MAX_ATTEMPTS) throw storageError(err);
-          await new Promise((go) => setTimeout(go, Math.random() * 10 * n));
+          if (!isRetryable(err)) throw storageError(err);
+          if (n >= MAX_ATTEMPTS) {
+            // Still losing the race after all attempts: busy, worth a retry by the client.
+            throw new StorageUnavailableError('database busy (serialization failures)', err);
+          }
+          await new Promise((go) => setTimeout(go, backoff(n)));
         }
       }
     },
