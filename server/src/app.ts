@@ -82,7 +82,10 @@ export async function buildApp(
   // no body, which is what the plugin's own parser makes of it outside the upload route.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
-  const { store, uploads, rateLimits } = await openStores(config, now);
+  const { store, uploads, rateLimitStore, sharedSpeech, sweepShared } = await openStores(
+    config,
+    now,
+  );
   const sessions = new Sessions(store, now);
   const sender = options.smsSender ?? new ConsoleSmsSender(config.smsOutbox, app.log, now);
   const rules: SmsRules = {
@@ -94,11 +97,11 @@ export async function buildApp(
   };
   const sms = new SmsCodeService(store, sender, app.log, rules, now);
   const accounts = new AccountService(store, sessions, sms, now, config.guestTtlDays);
-  const engines = await createEngines(config, app.log, { now });
+  const engines = await createEngines(config, app.log, { now, sharedSpeech });
 
   const sweep = async () => {
     await uploads.sweep();
-    await rateLimits?.sweep();
+    await sweepShared();
     await sms.sweep();
     await store.sessions.deleteExpired(now());
     await accounts.sweepGuests();
@@ -129,7 +132,7 @@ export async function buildApp(
         errorResponseBuilder: () => new HttpError(429, '请求过于频繁，请稍后再试'),
         // Counted in the shared database when there is one. While it is down the limits
         // are not counted; every route that does real work then answers 503 anyway.
-        ...(rateLimits ? { store: rateLimits.Store, skipOnError: true } : {}),
+        ...(rateLimitStore ? { store: rateLimitStore, skipOnError: true } : {}),
       });
       healthRoutes(api, () => ({ engines: engines.health() }));
       accountRoutes(api, { accounts, sessions, sms, requireUser, now });

@@ -94,4 +94,22 @@ describe.skipIf(!pgUrl)('two replicas on one PostgreSQL', () => {
     expect((await upload(a)).statusCode).toBe(200);
     expect((await upload(b)).statusCode).toBe(429);
   });
+
+  it('serves the spoken form of an answer from the replica that did not give it', async () => {
+    const mobile = freshMobile();
+    await send(a, mobile);
+    const { token } = (await login(a, mobile, a.code(mobile))).data as { token: string };
+    const answer = await post(
+      a.app,
+      '/api/text_translate',
+      { from_lng: 'zh-CHS', to_lng: 'en', content: '谢谢' },
+      token,
+    );
+    const { tSpeakUrl } = answer.data as { tSpeakUrl: string };
+    const spoken = await b.app.inject({ url: new URL(tSpeakUrl).pathname });
+    expect(spoken.statusCode).toBe(200);
+    expect(spoken.headers['content-type']).toBe('audio/mpeg');
+    const unknown = `/api/speech/${'0'.repeat(32)}.mp3`;
+    expect((await b.app.inject({ url: unknown })).statusCode).toBe(404);
+  });
 });

@@ -9,7 +9,7 @@ import { PocketsphinxRecognizer } from './recognition/pocketsphinx.js';
 import { RecognizerSet } from './recognition/recognizers.js';
 import type { ExternalSettings, Kind } from './settings.js';
 import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
-import { EspeakSynthesizer } from './speech/synthesizer.js';
+import { EspeakSynthesizer, type SharedSpeechIds } from './speech/synthesizer.js';
 import { servedPairs, TranslatorChain, type ServedPairs } from './translation/chain.js';
 import { loadChineseDictionary, type ChineseDictionary } from './translation/dictionary.js';
 import { EmbeddedTranslator } from './translation/embedded.js';
@@ -108,6 +108,8 @@ export interface EngineOptions {
   espeak?: EspeakRunner;
   speechDir?: string;
   now?: () => number;
+  /** Where replicas share the spoken-form ids they hand out (PostgreSQL), if anywhere. */
+  sharedSpeech?: SharedSpeechIds;
 }
 
 /** The engines a configured list names, in order, with "builtin" spelled out. */
@@ -169,6 +171,7 @@ export async function createEngines(
       issuedTtlMs: config.uploadTtlHours * 3_600_000,
       now: options.now ?? Date.now,
     },
+    options.sharedSpeech,
   );
   const recognizers = build('asr', config.engines.asr, RECOGNIZERS, BUILTIN_RECOGNIZERS, ctx);
   const recognizer = new RecognizerSet(recognizers, log);

@@ -1,8 +1,10 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { join, resolve } from 'node:path';
 import type { Config } from '../config.js';
+import type { SharedSpeechIds } from '../engines/speech/synthesizer.js';
 import { openPostgresStorage } from './pg/storage.js';
 import { pgRateLimitStore } from './pg/rate_limit.js';
+import { PgIssuedSpeech } from './pg/spoken_forms.js';
 import { PgUploadStore } from './pg/uploads.js';
 import { withSessionCache } from './session_cache.js';
 import { openSqliteStorage } from './sqlite.js';
@@ -14,7 +16,11 @@ export interface Stores {
   store: Storage;
   uploads: UploadStore;
   /** Shared counters for the rate limits; absent: each process counts in its own memory. */
-  rateLimits?: { Store: FastifyRateLimitStoreCtor; sweep(): Promise<number> };
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** Shared spoken-form ids; absent: each process remembers its own. */
+  sharedSpeech?: SharedSpeechIds;
+  /** Removes what has aged out of the shared tables above. */
+  sweepShared(): Promise<void>;
 }
 
 /** Whether the configured database is a PostgreSQL server. */
@@ -41,14 +47,23 @@ export async function openStores(config: Config, now: () => number): Promise<Sto
     const queryMs = Math.min(config.databaseTimeoutMs, config.requestTimeoutMs);
     const timeouts = { queryMs, connectMs: Math.min(5_000, queryMs) };
     const store = await openPostgresStorage(config.databaseUrl!, { timeouts });
+    const rateLimits = pgRateLimitStore(store.pool);
+    const speech = new PgIssuedSpeech(store.pool);
     return {
       store,
       uploads: new PgUploadStore(store.pool, uploadDir, config.uploadTtlHours, now),
-      rateLimits: pgRateLimitStore(store.pool),
+      rateLimitStore: rateLimits.Store,
+      sharedSpeech: speech,
+      sweepShared: async () => {
+        await rateLimits.sweep();
+        // Spoken-form ids live as long as uploads (the synthesizer's time-to-live).
+        await speech.sweep(now() - config.uploadTtlHours * 3_600_000);
+      },
     };
   }
   return {
     store: withSessionCache(openSqliteStorage(databaseFile(config)), { now }),
     uploads: new DiskUploadStore(uploadDir, config.uploadTtlHours, now),
+    sweepShared: async () => undefined,
   };
 }

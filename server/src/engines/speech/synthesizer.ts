@@ -52,6 +52,18 @@ export class SpeechBusyError extends Error {
   }
 }
 
+/**
+ * Where replicas share the ids they hand out, so that an address one of them put in an
+ * answer is served by all. Only the text is shared; each replica makes the sound itself.
+ */
+export interface SharedSpeechIds {
+  remember(id: string, issued: { lang: string; text: string; at: number }): Promise<void>;
+  find(id: string): Promise<{ lang: string; text: string; at: number } | null>;
+}
+
+/** How long another replica may take to record an id it has just handed out. */
+const SHARED_GRACE_MS = 250;
+
 interface Issued extends Utterance {
   at: number;
 }
@@ -80,6 +92,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     private readonly dir: string,
     private readonly log: FastifyBaseLogger,
     limits: Partial<SpeechLimits> = {},
+    private readonly shared?: SharedSpeechIds,
   ) {
     this.limits = { ...DEFAULT_SPEECH_LIMITS, ...limits };
     mkdirSync(dir, { recursive: true });
@@ -96,18 +109,47 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     // Characters, not UTF-16 units; a text within the limit in units is within it in characters.
     if (spoken.length > MAX_SPEECH_CHARS && [...spoken].length > MAX_SPEECH_CHARS) return null;
     const id = speechId(lang, spoken);
+    const before = this.issued.get(id)?.at;
+    const at = this.limits.now();
+    this.note(id, { lang, text: spoken, at });
+    // The shared record is refreshed only now and then: most answers repeat recent texts.
+    if (this.shared && (before === undefined || at - before >= this.limits.issuedTtlMs / 24)) {
+      this.shared
+        .remember(id, { lang, text: spoken, at })
+        .catch((err: unknown) => this.log.warn({ err }, 'could not share a spoken-form id'));
+    }
+    return id;
+  }
+
+  /** Remembers an id handed out, the least recently handed out going first. */
+  private note(id: string, issued: Issued): void {
     this.issued.delete(id);
     if (this.issued.size >= MAX_REMEMBERED) {
       const oldest = this.issued.keys().next().value;
       if (oldest !== undefined) this.issued.delete(oldest);
     }
-    this.issued.set(id, { lang, text: spoken, at: this.limits.now() });
-    return id;
+    this.issued.set(id, issued);
+  }
+
+  /** An id another replica handed out, checked against the text it names. */
+  private async fromShared(id: string): Promise<Issued | null> {
+    if (!this.shared) return null;
+    const found =
+      (await this.shared.find(id)) ??
+      // The replica that answered may still be recording it.
+      (await new Promise((go) => setTimeout(go, SHARED_GRACE_MS)).then(() =>
+        this.shared!.find(id),
+      ));
+    const row = found && LANGUAGES.find((r) => r.code === found.lang);
+    if (!found || !row || speechId(row.code, found.text) !== id) return null;
+    const issued = { lang: row.code, text: found.text, at: found.at };
+    this.note(id, issued);
+    return issued;
   }
 
   async audio(id: string): Promise<SpokenForm | null> {
     if (!ID.test(id)) return null;
-    const utterance = this.issued.get(id);
+    const utterance = this.issued.get(id) ?? (await this.fromShared(id));
     if (!utterance) return null;
     if (this.limits.now() - utterance.at >= this.limits.issuedTtlMs) {
       this.issued.delete(id);
