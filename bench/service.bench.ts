@@ -298,7 +298,8 @@ async function main(): Promise<void> {
     const flood = await slowBodyFlood(ready.api, FLOOD_SOCKETS, FLOOD_FROM, 60_000);
     printTable([
       { measure: 'flood sockets opened', value: flood.sockets },
-      { measure: 'closed at once (over the per-address cap)', value: flood.refusedAtOnce },
+      { measure: 'closed unanswered (over the per-address cap)', value: flood.refusedAtOnce },
+      { measure: '… each within (ms)', value: Math.round(flood.refusedWithinMs) },
       { measure: 'answered 408 at the request deadline', value: flood.timedOut },
       {
         measure: 'flood: first socket → all closed by the service (ms)',

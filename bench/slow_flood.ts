@@ -5,8 +5,10 @@ import { connect, type Socket } from 'node:net';
 /** What the flood did, and what the health client saw meanwhile. */
 export interface FloodResult {
   sockets: number;
-  /** Closed by the service within 100 ms of connecting, before any answer. */
+  /** Closed by the service without an answer (over the per-address cap). */
   refusedAtOnce: number;
+  /** How long those took to be closed, at the most (ms). */
+  refusedWithinMs: number;
   /** Answered 408 by the request deadline. */
   timedOut: number;
   /** From the first socket opened until the service had closed every one (ms). */
@@ -110,10 +112,11 @@ export async function slowBodyFlood(
   const { latencies, failed } = await health;
   for (const s of sockets) s.socket.destroy();
   const sorted = [...latencies].sort((a, b) => a - b);
+  const refused = sockets.filter((s) => s.closedAfter >= 0 && !s.answered);
   return {
     sockets: count,
-    refusedAtOnce: sockets.filter((s) => s.closedAfter >= 0 && s.closedAfter < 100 && !s.answered)
-      .length,
+    refusedAtOnce: refused.length,
+    refusedWithinMs: Math.max(0, ...refused.map((s) => s.closedAfter)),
     timedOut: sockets.filter((s) => s.answered.startsWith('HTTP/1.1 408')).length,
     floodMs: open === 0 ? floodMs : NaN,
     health: {
