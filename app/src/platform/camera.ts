@@ -213,7 +213,10 @@ function chooseFile(accept: string): Promise<File | null> {
 /** The camera and album of a phone browser. */
 export class BrowserCamera implements CameraFacility {
   constructor(
-    private readonly files: Pick<FileSystem, 'temporaryDirectory' | 'join' | 'writeFile'>,
+    private readonly files: Pick<
+      FileSystem,
+      'temporaryDirectory' | 'mkdirs' | 'join' | 'writeFile'
+    >,
     private readonly now: () => number = () => Date.now(),
     private readonly pick: (accept: string) => Promise<File | null> = chooseFile,
   ) {}
@@ -241,6 +244,7 @@ export class BrowserCamera implements CameraFacility {
     const file = await this.pick('image/*');
     if (!file) return null;
     const dir = this.files.join(await this.files.temporaryDirectory(), 'album');
+    await this.files.mkdirs(dir);
     const path = this.files.join(dir, `${this.now()}_${safeFileName(file.name)}`);
     await this.files.writeFile(path, file);
     return path;
