@@ -23,7 +23,7 @@ describe('the zh→en gist', () => {
     ['你是学生吗？', 'Are you a student?'],
     ['你喜欢喝茶吗？', 'Do you like to drink tea?'],
     ['这个多少钱？', 'How much is this?'],
-    ['你们家的猫真可爱，它几岁了？', 'Your cat really cute, how old is it?'],
+    ['你们家的猫真可爱，它几岁了？', 'Your cat is really cute, how old is it?'],
     // Time and place phrases move to the end; "在" before a place.
     ['我明天在北京工作。', 'I work in Beijing tomorrow.'],
     ['今天很冷。', 'It is very cold today.'],
@@ -36,6 +36,16 @@ describe('the zh→en gist', () => {
       '我们楼下的超市二十四小时营业。',
       "Our downstairs's supermarket twenty-four hours do business.",
     ],
+    // Traveller shapes: distances, allergies, places that open a clause, question words, 的时候.
+    ['酒店离机场远吗？', 'Is the hotel far from the airport?'],
+    ['我对花生过敏。', 'I am allergic to peanuts.'],
+    ['附近有药店吗？', 'Is there a pharmacy nearby?'],
+    ['这里可以刷卡吗？', 'Can I pay by card here?'],
+    ['我们几点出发？', 'What time do we set off?'],
+    ['银行在哪里？', 'Where is the bank?'],
+    ['我洗澡的时候她给我打了电话。', 'When I take a shower, she called me.'],
+    ['昨天晚上下了一场大雨。', 'It rained heavily yesterday evening.'],
+    ['太贵了，便宜一点吧。', 'It is too expensive, a little cheaper.'],
   ])('renders %s as %j', async (source, english) => {
     expect(translated(await ask('zh-CHS', source))).toBe(english);
   });
@@ -83,6 +93,10 @@ describe('the en→zh gist', () => {
     ['There are three bedrooms and a small garden.', '有三间卧室和一个小花园。'],
     ['He is much taller than his father.', '他比他爸爸高多了。'],
     ['Please don’t tell anyone.', '请不要告诉任何人。'],
+    ['Is there a pharmacy nearby?', '附近有一个药店吗？'],
+    ['Where can I buy a ticket?', '我能在哪里买一张票？'],
+    ['How do I get to the airport?', '我怎么去机场？'],
+    ['I need a doctor.', '我需要一个医生。'],
   ])('renders %j as %s', async (source, chinese) => {
     expect(translated(await ask('en', source))).toBe(chinese);
   });

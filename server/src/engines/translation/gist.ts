@@ -13,7 +13,7 @@ export const MIN_CONFIDENCE = 0.85;
 
 /** The refusal where the gist would not read as a sentence. */
 export const CANNOT_TRANSLATE =
-  '离线翻译引擎无法翻译这句话，请换个简单的说法；管理员可以配置在线翻译服务以翻译任意句子';
+  '离线翻译引擎无法翻译这句话，请换个简单的说法，或请管理员配置翻译服务';
 
 /** The zh↔en gist as a chain link: a sentence-like translation, or a clear refusal. */
 export class GistTranslator implements Translator {

@@ -129,7 +129,12 @@ function stems(word: string): string[] {
 }
 
 function isPast(word: string): boolean {
-  return (PAST[word] !== undefined && !/^(was|were)$/.test(word)) || /ed$/.test(word);
+  if (PAST[word] !== undefined) return !/^(was|were)$/.test(word);
+  // "played", "arrived", but not "need" or "bed": the stem must be a verb the table knows.
+  if (!/ed$/.test(word)) return false;
+  return [word.slice(0, -2), word.slice(0, -1), word.slice(0, -3)].some(
+    (stem) => ENGLISH_GLOSSES.get(stem)?.role === 'v',
+  );
 }
 
 /** A Chinese gist of an English sentence, clause by clause. */
@@ -371,6 +376,19 @@ function clause(
   if (toks[0]?.en === 'there' && /^(is|are|was|were)$/.test(toks[1]?.en ?? '')) {
     toks = [{ en: 'there is', zh: '有', role: 'v', known: true }, ...toks.slice(2)];
   }
+  // "is there a pharmacy nearby" → 附近有药店吗: a place word at the end opens the Chinese.
+  let askedThere = false;
+  if (/^(is|are)$/.test(toks[0]?.en ?? '') && toks[1]?.en === 'there') {
+    toks = [{ en: 'there is', zh: '有', role: 'v', known: true }, ...toks.slice(2)];
+    askedThere = true;
+    const last = toks[toks.length - 1];
+    if (last && /^(nearby|here|around here)$/.test(last.en)) {
+      toks = [
+        { ...last, zh: last.en === 'nearby' ? '附近' : '这里', role: 'n' },
+        ...toks.slice(0, -1),
+      ];
+    }
+  }
   if (
     toks[0]?.en === 'it' &&
     /^(is|was)$/.test(toks[1]?.en ?? '') &&
@@ -382,6 +400,7 @@ function clause(
   const covered = toks.filter((t) => t.known).length;
   let question = false;
   let wh: Tok | null = null;
+  let asksWh = false;
   const first = toks[0];
   if (first?.role === 'wh') {
     wh = first;
@@ -391,7 +410,7 @@ function clause(
   // A question starts with its auxiliary as typed, not after a rewrite dropped a word.
   const auxFirst =
     AUX_START.test(words[0] ?? '') && toks[0] !== undefined && AUX_START.test(toks[0].en);
-  if (auxFirst && !wh) question = true;
+  if ((auxFirst || askedThere) && !wh) question = true;
   const past = toks.some((t) => isPast(t.en));
 
   // Time phrases go before the verb, after the subject.
@@ -494,6 +513,14 @@ function clause(
   render(subject);
   for (const t of time) zh.push(t.zh);
   if (modal) zh.push(modal.zh || '能');
+  // "where can I buy…" / "how do I get to…": the question word stands before the verb.
+  const hasVerb = rest.some((t) => t.role === 'v');
+  if (wh && hasVerb && (wh.en === 'where' || wh.en === 'how')) {
+    zh.push(wh.en === 'where' ? '在哪里' : '怎么');
+    wh = null;
+    question = false;
+    asksWh = true;
+  }
   if (place.length > 0)
     render([{ en: 'in', zh: '在', role: 'prep', known: true }, ...place.slice(1)]);
   render(rest);
@@ -508,7 +535,9 @@ function clause(
   }
   let text = zh.join('');
   if (wh) {
-    if (wh.en === 'how much' && /cost|多少钱/.test(words.join(' ') + text)) text = text + '多少钱';
+    if (wh.en === 'what time is it') text = wh.zh;
+    else if (wh.en === 'how much' && /cost|多少钱/.test(words.join(' ') + text))
+      text = text + '多少钱';
     else if (wh.en === 'where') text = text.replace(/^(.*?)(是)?$/, '$1在哪里');
     else if (wh.en === 'what' && text.endsWith('是')) text = text + '什么';
     else text = text + wh.zh;
@@ -518,6 +547,6 @@ function clause(
     text: text.replace(/是是/g, '是'),
     covered,
     words: counted,
-    question,
+    question: question || asksWh,
   };
 }

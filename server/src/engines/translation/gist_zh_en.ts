@@ -68,6 +68,9 @@ const OBJECT_FORM: Record<string, string> = {
   we: 'us',
   they: 'them',
 };
+const OWNER = /^(my|your|his|her|its|our|their)$/;
+const WH = /^(what|who|where|why|how|which|when|what time)$/;
+const LANGUAGE = /^(Chinese|English|French|German|Japanese|Korean|Spanish)$/;
 const POSSESSIVE: Record<string, string> = {
   I: 'my',
   you: 'your',
@@ -101,6 +104,8 @@ const PAST: Record<string, string> = {
   bring: 'brought',
   think: 'thought',
   run: 'ran',
+  hit: 'hit',
+  call: 'called',
   sell: 'sold',
   send: 'sent',
   give: 'gave',
@@ -120,6 +125,7 @@ const PAST: Record<string, string> = {
   'take a shower': 'took a shower',
   'be sick': 'was sick',
   'be late': 'was late',
+  'fall asleep': 'fell asleep',
 };
 const NUMERAL: Record<string, number> = {
   零: 0,
@@ -486,6 +492,39 @@ function de(input: Tok[]): Tok[] {
   }
 }
 
+/** "给X打电话" → "call X": the person a verb is done for follows the verb. */
+function gei(toks: Tok[]): Tok[] {
+  const at = toks.findIndex(
+    (t, i) => t.zh === '给' && isNounish(toks[i + 1]) && isVerb(toks[i + 2]) && i > 0,
+  );
+  if (at < 0) return toks;
+  const who = toks[at + 1]!;
+  const object =
+    who.role === 'r' && OBJECT_FORM[who.en] ? { ...who, en: OBJECT_FORM[who.en]! } : who;
+  return [...toks.slice(0, at), toks[at + 2]!, { ...object, role: 'n' }, ...toks.slice(at + 3)];
+}
+
+/**
+ * A place word that opens a clause is where the rest happens: 附近有药店 → there is a
+ * pharmacy nearby; 这里可以刷卡 → can (I) pay by card here.
+ */
+function placeFirst(toks: Tok[]): Tok[] {
+  const first = toks[0];
+  if (!first || first.role !== 'p' || !/^(这里|这儿|那里|那儿|附近|外面|楼下|楼上)$/.test(first.zh))
+    return toks;
+  if (!isVerb(toks[1]) && toks[1]?.zh !== '有' && toks[1]?.role !== 'md') return toks;
+  return [...toks.slice(1), first];
+}
+
+/** 我对花生过敏 → I am allergic to peanuts. */
+function allergy(toks: Tok[]): Tok[] {
+  const at = toks.findIndex((t) => t.zh === '对');
+  const end = toks.findIndex((t) => t.zh === '过敏');
+  if (at < 0 || end < at + 2) return toks;
+  const allergic: Tok = { zh: '过敏', en: 'allergic to', role: 'a', known: true };
+  return [...toks.slice(0, at), allergic, ...toks.slice(at + 1, end), ...toks.slice(end + 1)];
+}
+
 /** "把" puts the object before the verb: 我把钥匙忘在… → I forgot the keys… */
 function ba(toks: Tok[]): Tok[] {
   const at = toks.findIndex((t) => t.zh === '把');
@@ -522,12 +561,13 @@ function locatives(toks: Tok[]): Tok[] {
   return out;
 }
 
+/** A noun phrase's English; a lone common noun gets "the": "where is the bank". */
 function phrase(toks: Tok[], fallback: string): string {
-  const text = toks
-    .map((t) => t.en)
-    .filter((w) => w !== '')
-    .join(' ');
-  return text === '' ? fallback : text;
+  const words = toks.filter((t) => t.en !== '');
+  const text = words.map((t) => t.en).join(' ');
+  if (text === '') return fallback;
+  const lone = words.length === 1 && (words[0]!.role === 'n' || words[0]!.role === 'p');
+  return lone && !NO_ARTICLE.test(text) && !BARE_PLACES.test(text) ? `the ${text}` : text;
 }
 
 /** Questions whose question word ends the Chinese: 这个多少钱 → how much is this. */
@@ -569,6 +609,27 @@ function whQuestion(toks: Tok[]): string | null {
     return `how old ${beFor(np)} ${np}`;
   }
   return null;
+}
+
+/** "A离B很近" → "A is very close to B"; with 吗, "is A far from B". */
+function distanceOf(toks: Tok[], question: boolean): string | null {
+  const li = toks.findIndex((t) => t.zh === '离');
+  if (li < 0) return null;
+  const j = toks.findIndex((t, i) => i > li && (t.zh === '近' || t.zh === '远'));
+  if (j < li + 2 || toks.slice(li + 1, j).some(isVerb)) return null;
+  const between = toks.slice(li + 1, j);
+  const adverbs = between.filter((t) => t.role === 'd').map((t) => t.en);
+  const b = phrase(
+    between
+      .filter((t) => t.role !== 'd')
+      .map((t) => (t.role === 'r' && OBJECT_FORM[t.en] ? { ...t, en: OBJECT_FORM[t.en]! } : t)),
+    'here',
+  );
+  const a = phrase(toks.slice(0, li), 'it');
+  const rel = toks[j]!.zh === '近' ? 'close to' : 'far from';
+  const be = beFor(a);
+  const degree = adverbs.length > 0 ? `${adverbs.join(' ')} ` : '';
+  return question ? `${be} ${a} ${degree}${rel} ${b}` : `${a} ${be} ${degree}${rel} ${b}`;
 }
 
 function comparative(adj: string): string {
@@ -626,6 +687,14 @@ interface Clause {
 /** Turns one clause's words into English word order. */
 function clauseToEnglish(clause: Clause): string {
   const src = clause.toks;
+  // "X的时候…" → "when X, …".
+  const when = src.findIndex((t, i) => t.zh === '时候' && src[i - 1]?.zh === '的');
+  if (when > 1) {
+    const please = src[0]?.zh === '请';
+    const sub = clauseToEnglish({ toks: src.slice(please ? 1 : 0, when - 1), mark: '' });
+    const main = clauseToEnglish({ toks: src.slice(when + 1), mark: '' });
+    return `${please ? 'please ' : ''}when ${sub}${main ? `, ${main}` : ''}`;
+  }
   const question = src.some((t) => t.zh === '吗');
   const past =
     src.some((t, i) => t.zh === '了' && isVerb(src[i - 1])) || src.some((t) => t.zh === '过');
@@ -651,8 +720,13 @@ function clauseToEnglish(clause: Clause): string {
   const future = time.some((t) => FUTURE_TIME.test(t.en));
   const pastTime = time.some((t) => PAST_TIME.test(t.en));
   const habit = time.some((t) => /^every /.test(t.en));
-  toks = locatives(ba(de(possess(toks))));
+  toks = locatives(gei(ba(de(possess(toks)))));
+  const excuse = toks[0]?.zh === '请问';
+  if (excuse) toks = toks.slice(1);
+  toks = allergy(placeFirst(toks));
   toks = toks.filter((t) => !(t.role === 'x' && t.en === ''));
+  const distance = distanceOf(toks, question);
+  if (distance !== null) return time.length > 0 ? `${distance} ${timePhrase(time)}` : distance;
   const asked = whQuestion(toks);
   const compared = asked ? null : comparison(toks, past || pastTime);
   if (asked !== null || compared !== null) {
@@ -685,24 +759,70 @@ function clauseToEnglish(clause: Clause): string {
   }
 
   const words: string[] = [];
-  let subject = '';
+  // The subject: the leading pronouns and noun phrases, with their owners and numbers.
+  let subjectEnd = 0;
+  while (subjectEnd < toks.length) {
+    const t = toks[subjectEnd]!;
+    const owner = t.role === 'a' && (OWNER.test(t.en) || /'s$/.test(t.en));
+    if (t.role === 'r' && /^(what|who|where|why|how|which)/.test(t.en)) break;
+    if (t.role === 'r' || t.role === 'n' || t.role === 'p' || t.role === 'm' || owner) subjectEnd++;
+    else break;
+  }
+  const subject = toks
+    .slice(0, subjectEnd)
+    .map((t) => t.en)
+    .filter((w) => w !== '')
+    .join(' ');
   let verbDone = false;
+  let wh: string | null = null;
   for (let k = 0; k < toks.length; k++) {
     const t = toks[k]!;
     const prev = toks[k - 1];
     const next = toks[k + 1];
     if (t.en === '' || (t.role === 'x' && t.en === '')) continue;
-    if (
-      (k === 0 && t.role === 'r') ||
-      (!verbDone && isNounish(t) && words.length === subjectLength(words, subject))
-    ) {
-      if (!verbDone && (t.role === 'r' || t.role === 'n' || t.role === 'p' || t.role === 'a')) {
-        subject = subject ? `${subject} ${t.en}` : t.en;
-        words.push(t.en);
-        continue;
+    if (k < subjectEnd) {
+      words.push(t.en);
+      continue;
+    }
+    // A question word in the middle goes to the front: 我们几点出发 → what time do we set off.
+    if (t.role === 'r' && WH.test(t.en) && wh === null && k > 0 && !question) {
+      wh = t.en;
+      continue;
+    }
+    if (t.zh === '说' && LANGUAGE.test(next?.en ?? '')) {
+      words.push('speak');
+      verbDone = true;
+      continue;
+    }
+    // 很多人 → a lot of people.
+    if (/^(a lot of|many|some|a few)$/.test(t.en) && next && isNounish(next) && next.role !== 'r') {
+      toks[k + 1] = { ...next, en: next.zh === '人' ? 'people' : plural(next.en) };
+    }
+    // 便宜一点 → a little cheaper.
+    if (t.role === 'a' && /^(一点|一点儿|一些)$/.test(next?.zh ?? '')) {
+      words.push(`a little ${comparative(t.en)}`);
+      k++;
+      continue;
+    }
+    // A predicate adjective, maybe after adverbs: 身体还很好 → health is still very good.
+    if (!verbDone && subject !== '' && (t.role === 'a' || t.role === 'd') && !isVerb(prev)) {
+      let j = k;
+      while (toks[j]?.role === 'd') j++;
+      if (toks[j]?.role === 'a' && !isVerb(toks[j + 1])) {
+        words.push(past || pastTime ? pastOf(beFor(subject)) : beFor(subject));
+        verbDone = true;
       }
     }
-    if (t.role === 'r' && verbDone && OBJECT_FORM[t.en]) {
+    if (
+      t.role === 'r' &&
+      verbDone &&
+      OBJECT_FORM[t.en] &&
+      // 帮我叫…: after a verb that has someone do something, the pronoun is its object.
+      (!isVerb(next) || /^(帮|帮助|让|请|叫|教|告诉|带|给)$/.test(prev?.zh ?? '')) &&
+      next?.role !== 'd' &&
+      next?.role !== 't' &&
+      !(next?.role === 'r' && /^(what|who|where|why|how|which)/.test(next.en))
+    ) {
       words.push(OBJECT_FORM[t.en]!);
       continue;
     }
@@ -723,6 +843,14 @@ function clauseToEnglish(clause: Clause): string {
     if (t.zh === '有' && subject === '' && !verbDone) {
       words.push(past || pastTime ? 'there was' : 'there is');
       verbDone = true;
+      if (
+        (next?.role === 'n' || next?.role === 'p') &&
+        next.known &&
+        !NO_ARTICLE.test(next.en) &&
+        !/s$/.test(next.en)
+      ) {
+        words.push(/^[aeiou]/.test(next.en) ? 'an' : 'a');
+      }
       continue;
     }
     if (t.zh === '会' && isVerb(next)) {
@@ -765,16 +893,8 @@ function clauseToEnglish(clause: Clause): string {
       verbDone = true;
       continue;
     }
-    if (
-      (t.role === 'a' && !verbDone && subject !== '' && prev?.role !== 'd') ||
-      (t.role === 'd' && !verbDone && subject !== '' && next?.role === 'a' && !isVerb(prev))
-    ) {
-      words.push(past || pastTime ? pastOf(beFor(subject)) : beFor(subject));
-      verbDone = true;
-      words.push(t.en);
-      continue;
-    }
     if (isVerb(t)) {
+      if (subject === '' && !verbDone && /^(下雨|下雪)$/.test(t.zh)) words.push('it');
       if (t.zh === '去' && isVerb(next) && /^go\b/.test(next!.en)) continue;
       const first = !verbDone;
       let v = t.en;
@@ -794,7 +914,7 @@ function clauseToEnglish(clause: Clause): string {
       if (
         /^(go|come|went|came|goes|comes)$/.test(v) &&
         next &&
-        (next.role === 'p' || next.role === 'n') &&
+        (next.role === 'p' || next.role === 'n' || (next.role === 'a' && OWNER.test(next.en))) &&
         !BARE_PLACES.test(next.en)
       ) {
         words.push('to');
@@ -824,16 +944,15 @@ function clauseToEnglish(clause: Clause): string {
   if (!verbDone && subject === '' && /^(very|too|so|a bit|really|quite|especially) /.test(text))
     text = `it is ${text}`;
   if (question) text = askYesNo(text, subject);
+  else if (wh !== null && verbDone) text = `${wh} ${askYesNo(text, subject)}`;
+  else if (wh !== null) text = `${text} ${wh}`;
   if (lets && subject === 'we') text = text.replace(/^we /, "let's ");
+  if (excuse) text = `excuse me, ${text}`;
   return text.replace(/\s+/g, ' ').trim();
 }
 
 function thirdIf(subject: string, plain: string, third: string): string {
   return /^(he|she|it)$/i.test(subject) ? third : plain;
-}
-
-function subjectLength(words: string[], subject: string): number {
-  return subject === '' ? 0 : subject.split(' ').length === words.length ? words.length : -1;
 }
 
 function placePhrase(np: Tok[], prep: string): string {
@@ -862,7 +981,11 @@ function timePhrase(time: Tok[]): string {
 
 /** "you are free" → "are you free"; "you like tea" → "do you like tea". */
 function askYesNo(text: string, subject: string): string {
-  if (subject === '') return text;
+  if (subject === '') {
+    if (/^there (is|was) /.test(text)) return text.replace(/^there (is|was) /, '$1 there ');
+    if (/^(can|should|must) /.test(text)) return text.replace(/^(can|should|must) /, '$1 I ');
+    return text;
+  }
   const rest = text.slice(subject.length).trim();
   const m = /^(am|is|are|was|were|can|will|should|must|can't|don't|doesn't|didn't)\b\s*(.*)$/.exec(
     rest,
@@ -886,12 +1009,47 @@ function fixWords(words: string[]): string[] {
   for (let i = 0; i < words.length; i++) {
     const w = words[i]!;
     const next = words[i + 1];
+    if (w === '在家') {
+      out.push('在', '家');
+      continue;
+    }
+    if (/^[一二三四五六七八九十]+月份$/.test(w)) {
+      out.push(w.slice(0, -1));
+      continue;
+    }
+    // 下了一场大雨: the weather verb comes apart around its aspect and measure words.
+    if (w === '下' && words.slice(i + 1, i + 5).some((x) => /^[大小]?[雨雪]$/.test(x))) {
+      const end = words.findIndex((x, j) => j > i && /^[大小]?[雨雪]$/.test(x));
+      const fall = words[end]!;
+      out.push(fall.endsWith('雨') ? '下雨' : '下雪');
+      if (words.slice(i + 1, end).includes('了')) out.push('了');
+      if (fall.startsWith('大') || words.slice(i + 1, end).includes('大')) out.push('大大');
+      i = end;
+      continue;
+    }
     if (w === '十分' && next?.startsWith('钟')) {
       out.push('十', '分钟', ...(next.length > 1 ? [next.slice(1)] : []));
       i++;
       continue;
     }
     const prev = out[out.length - 1];
+    // Words the table knows as one, also split by 了: 打 + 电话 → 打电话, 打了电话 → 打电话 了.
+    if (prev && CHINESE_GLOSSES.has(prev + w) && /\p{Script=Han}/u.test(prev + w)) {
+      out[out.length - 1] = prev + w;
+      continue;
+    }
+    if (
+      prev &&
+      w === '了' &&
+      next &&
+      CHINESE_GLOSSES.has(prev + next) &&
+      CHINESE_GLOSSES.get(prev + next)!.role === 'v'
+    ) {
+      out[out.length - 1] = prev + next;
+      out.push('了');
+      i++;
+      continue;
+    }
     if (
       prev &&
       /^[零一二两三四五六七八九十百千万]+$/.test(prev + w) &&
