@@ -159,6 +159,7 @@ export async function buildApp(
     uploadTtlHours: config.uploadTtlHours,
     sessionDays: SESSION_LIFETIME_MS / 86_400_000,
     smsCodeMinutes: rules.codeTtlMs / 60_000,
+    guestTtlDays: config.guestTtlDays,
   });
 
   if (existsSync(config.appDir)) {

@@ -3,7 +3,7 @@ import { startService, type TestService } from './helpers.js';
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startService({ VERBULON_UPLOAD_TTL_HOURS: '6' });
+  svc = await startService({ VERBULON_UPLOAD_TTL_HOURS: '6', VERBULON_GUEST_TTL_DAYS: '45' });
 });
 afterAll(async () => {
   await svc.close();
@@ -11,7 +11,18 @@ afterAll(async () => {
 
 it.each([
   ['/agreement.html', ['使用条款', '验证码', '翻译结果']],
-  ['/privacy.html', ['隐私协议', '手机号', '设备编号', '上传', '6 小时后自动删除', '30 天后失效']],
+  [
+    '/privacy.html',
+    [
+      '隐私协议',
+      '手机号',
+      '设备编号',
+      '上传',
+      '6 小时后自动删除',
+      '30 天后失效',
+      '游客账号 45 天未登录',
+    ],
+  ],
 ])('%s is a self-contained mobile page in Chinese', async (url, phrases) => {
   const res = await svc.app.inject({ method: 'GET', url });
   expect(res.statusCode).toBe(200);

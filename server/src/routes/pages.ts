@@ -6,6 +6,7 @@ export interface DocumentFacts {
   uploadTtlHours: number;
   sessionDays: number;
   smsCodeMinutes: number;
+  guestTtlDays: number;
 }
 
 const STYLE = `
@@ -88,7 +89,7 @@ function privacy(f: DocumentFacts): string {
 <table>
 <tr><th>信息</th><th>用途</th><th>保存期限</th></tr>
 <tr><td>手机号</td><td>用短信验证码登录、绑定账号</td><td>随账号一直保存，直至账号被删除</td></tr>
-<tr><td>设备编号（应用在您设备上随机生成的编号），以及设备类型、系统版本、应用版本和渠道</td><td>以设备身份（游客）登录，并在下次启动时找回同一账号</td><td>随设备记录一直保存，直至账号被删除</td></tr>
+<tr><td>设备编号（应用在您设备上随机生成的编号），以及设备类型、系统版本、应用版本和渠道</td><td>以设备身份（游客）登录，并在下次启动时找回同一账号</td><td>随设备记录保存，直至账号被删除；游客账号 ${f.guestTtlDays} 天未登录即连同其设备记录自动删除</td></tr>
 <tr><td>登录凭证</td><td>保持登录状态</td><td>服务器只保存凭证的摘要（无法还原出凭证本身），${f.sessionDays} 天后失效，失效后由定期清理删除</td></tr>
 <tr><td>短信验证码记录：手机号、发送时间、请求方的网络地址，以及验证码的加盐摘要（不保存验证码原文）；输错验证码的次数和时间</td><td>校验验证码，限制发送频率和尝试次数，防止他人冒用您的手机号</td><td>验证码 ${f.smsCodeMinutes} 分钟内有效且只能使用一次；这些记录 24 小时后删除</td></tr>
 <tr><td>您上传的图片和录音</td><td>完成拍照翻译和语音翻译</td><td>以随机名称保存，不与您的账号关联，${f.uploadTtlHours} 小时后自动删除</td></tr>
