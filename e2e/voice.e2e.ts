@@ -23,14 +23,17 @@ const here = dirname(fileURLToPath(import.meta.url));
 const mic = (page: Page) => page.getByTestId('voice-mic');
 const timeText = (page: Page) => page.getByTestId('voice-time');
 
-/** Signed in as the device's guest, on the voice screen. */
-async function openVoice(page: Page): Promise<void> {
+/** The app, signed in as the device's guest. */
+async function openAsGuest(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('打开菜单').click();
   await expect(page.getByTestId('drawer-name')).toHaveText('游客');
   await page
     .locator('ion-menu')
     .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+}
+
+async function openVoice(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '语音' }).click();
   await expect(page.getByLabel('按住说话')).toBeVisible();
 }
@@ -49,6 +52,7 @@ async function holdToRecord(page: Page, ms: number): Promise<void> {
 
 test('records from the microphone, plays it back and records again', async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
+  await openAsGuest(page);
   await openVoice(page);
   // A short tap records nothing.
   await mic(page).click();
@@ -73,6 +77,7 @@ test('records from the microphone, plays it back and records again', async ({ pa
 
 test('without the microphone permission nothing is recorded', async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
+  await openAsGuest(page);
   await openVoice(page);
   await context.clearPermissions();
   const box = (await mic(page).boundingBox())!;
@@ -87,8 +92,10 @@ test('without the microphone permission nothing is recorded', async ({ page, con
 
 async function recognisesEnglish(): Promise<boolean> {
   const res = await fetch(`${serviceUrl()}/api/health`);
-  const body = (await res.json()) as { data?: { speech_recognition?: { languages?: string[] } } };
-  return body.data?.speech_recognition?.languages?.includes('en') ?? false;
+  const body = (await res.json()) as {
+    data?: { engines?: { speech_recognition?: { languages?: string[] } } };
+  };
+  return body.data?.engines?.speech_recognition?.languages?.includes('en') ?? false;
 }
 
 test('English speech becomes a card with its words and a Chinese translation', async ({
@@ -97,7 +104,7 @@ test('English speech becomes a card with its words and a Chinese translation', a
 }) => {
   test.skip(!(await recognisesEnglish()), 'the service has no English speech recognition');
   await context.grantPermissions(['microphone']);
-  await page.goto('/');
+  await openAsGuest(page);
   await page.getByLabel(/^源语言：/).click();
   await page.getByRole('option', { name: '英文', exact: true }).click();
   await page.getByRole('tab', { name: '翻译语言' }).click();
@@ -107,15 +114,20 @@ test('English speech becomes a card with its words and a Chinese translation', a
   await expect(page.getByLabel('目标语言：中文')).toBeVisible();
   await openVoice(page);
 
-  // The looped sentence lasts about three seconds: hold long enough to hear it whole.
-  await holdToRecord(page, 7000);
+  // The microphone's file starts with the capture: half a second of quiet, the sentence
+  // (about a second and a half), then quiet again.
+  await holdToRecord(page, 3000);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/audio_translate'));
   await page.getByRole('button', { name: '翻译' }).click();
+  const said = (await (await answer).json()) as { code: number; msg: string };
+  expect(said, `the service's answer: ${JSON.stringify(said)}`).toMatchObject({ code: 1 });
   const card = page.getByTestId('voice-card');
   await expect(card).toHaveCount(1, { timeout: 30_000 });
   const query = ((await card.getByTestId('voice-card-query').textContent()) ?? '').toLowerCase();
   const words = TEST_SENTENCE.toLowerCase().split(' ');
-  const main = ['train', 'station', 'where'];
-  const heard = main.filter((w) => query.includes(w));
-  expect(heard.length, `heard "${query}" for "${words.join(' ')}"`).toBeGreaterThanOrEqual(2);
+  for (const word of ['where', 'airport']) {
+    expect(query, `heard "${query}" for "${words.join(' ')}"`).toContain(word);
+  }
   await expect(card.getByTestId('voice-card-translation').first()).not.toBeEmpty();
+  await page.screenshot({ path: join(here, 'artifacts', 'voice_card.png') });
 });

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The sentence the microphone tests speak. */
-export const TEST_SENTENCE = 'Where is the train station';
+// Chosen for being heard back word for word by the offline English recogniser.
+export const TEST_SENTENCE = 'Where is the airport';
 
 /** The path of a WAV of `sentence` spoken in English, made once per sentence. */
 export function speechWav(sentence: string = TEST_SENTENCE): string {
@@ -20,8 +21,8 @@ export function speechWav(sentence: string = TEST_SENTENCE): string {
   const tmp = join(dir, `${name}.${process.pid}.wav`);
   try {
     execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', raw, sentence]);
-    // Half a second of quiet after the sentence, so the looped file has a pause between takes.
-    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', tmp, 'pad', '0', '0.5']);
+    // Quiet around the sentence, so a take of the looped file holds it whole between pauses.
+    execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', tmp, 'pad', '0.5', '1.5']);
   } catch (e) {
     throw new Error(
       `making test speech needs espeak-ng and sox (npm test installs them): ${String(e)}`,

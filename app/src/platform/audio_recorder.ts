@@ -85,7 +85,16 @@ export class BrowserAudioRecorder implements AudioRecorder {
   async startRecorder(options: StartRecorderOptions): Promise<void> {
     checkFormat(options);
     if (this.take) throw new Error('already recording');
-    const stream = await this.getUserMedia({ audio: { channelCount: 1 } });
+    // The raw voice: echo cancelling, noise suppression and gain riding reshape speech in
+    // ways that cost the recogniser words, and nothing plays while recording.
+    const stream = await this.getUserMedia({
+      audio: {
+        channelCount: 1,
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+      },
+    });
     const context = openContext(options.sampleRate);
     try {
       await context.audioWorklet.addModule(workletUrl);
