@@ -1,6 +1,8 @@
 // The app's start-up cost next to a hello-world React page built with the same Vite: the
 // initial JS and CSS (gzip), and the time from navigation to an interactive first screen
-// in Chromium on a throttled phone profile (4x CPU, 1.6 Mbps / 150 ms).
+// in Chromium on a throttled phone profile (4x CPU, 1.6 Mbps / 150 ms). Every run is a first
+// visit (a fresh browser profile); one row leaves the microphone prompt unanswered, as a
+// new user who has not looked at it yet does.
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -91,17 +93,37 @@ function serve(dist: string): Promise<{ server: Server; url: string }> {
 
 type Browser = Awaited<ReturnType<typeof chromium.launch>>;
 
+// A permission prompt nobody answers: the media request never settles and the Permissions
+// API keeps saying "prompt".
+const UNANSWERED_PROMPT = `
+  const never = () => new Promise(() => {});
+  if (navigator.mediaDevices) navigator.mediaDevices.getUserMedia = never;
+  else Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: never } });
+  if (navigator.permissions) {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d) =>
+      d && (d.name === 'microphone' || d.name === 'camera')
+        ? Promise.resolve({ state: 'prompt' })
+        : query(d);
+  }`;
+
 /**
  * Milliseconds from navigation start until `selector` is in the page and the main thread
  * has answered a task after it (so a tap would be handled).
  */
-async function timeToInteractive(browser: Browser, url: string, selector: string): Promise<number> {
+async function timeToInteractive(
+  browser: Browser,
+  url: string,
+  selector: string,
+  prompt: 'unanswered' | 'none' = 'none',
+): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
   });
+  if (prompt === 'unanswered') await context.addInitScript(UNANSWERED_PROMPT);
   await context.addInitScript(
     `window.__VERBULON_NO_ANIMATION__ = true;
      window.__ready = new Promise((resolve) => {
@@ -154,10 +176,16 @@ async function main(): Promise<void> {
 
     const appTimes: number[] = [];
     const helloTimes: number[] = [];
+    const promptTimes: number[] = [];
+    const helloPromptTimes: number[] = [];
     // Interleaved, so drift in the machine's load touches both pages alike.
     for (let i = 0; i < RUNS; i++) {
       helloTimes.push(await timeToInteractive(browser, hello.url, '#ready'));
       appTimes.push(await timeToInteractive(browser, app.url, '.text-card__translate'));
+      helloPromptTimes.push(await timeToInteractive(browser, hello.url, '#ready', 'unanswered'));
+      promptTimes.push(
+        await timeToInteractive(browser, app.url, '.text-card__translate', 'unanswered'),
+      );
     }
 
     const a = initialAssets(appDist);
@@ -184,6 +212,13 @@ async function main(): Promise<void> {
         hello: median(helloTimes),
         ratio: median(appTimes) / median(helloTimes),
         goal: 'ratio <= 2',
+      },
+      {
+        measure: `first visit, prompt unanswered, median of ${RUNS} (ms)`,
+        app: median(promptTimes),
+        hello: median(helloPromptTimes),
+        ratio: median(promptTimes) / median(helloPromptTimes),
+        goal: 'ratio <= 1.6',
       },
     ]);
   } finally {

@@ -4,35 +4,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { closeDrawer, openApp, openDrawer, translate, translation } from './app_driver.js';
 import { expect, freshMobile, smsCode, test } from './fixtures.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(here, 'artifacts', `${name}.png`) });
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByLabel('打开菜单').click();
-  await expect(page.getByTestId('drawer-name')).toBeVisible();
-}
-
-async function closeDrawer(page: Page): Promise<void> {
-  await page
-    .locator('ion-menu')
-    .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
-  await expect(page.getByTestId('drawer-name')).toBeHidden();
-}
-
-const translation = (page: Page) => page.getByTestId('translation');
-
-async function translate(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('输入翻译的内容').fill(text);
-  await page.getByRole('button', { name: '翻译', exact: true }).click();
-}
 
 test('device registration signs the device in as a guest', async ({ page }) => {
   await openApp(page);

@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
 import type { DestinationStream } from 'pino';
+import { serveApp } from './app_shell.js';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
 import { deadlineOptions, limitConnections } from './http/connections.js';
@@ -162,19 +161,6 @@ export async function buildApp(
     guestTtlDays: config.guestTtlDays,
   });
 
-  if (existsSync(config.appDir)) {
-    // The build writes .br/.gz beside each asset; phones on slow networks get those.
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      // A list, not a string: the compressed-index lookup only understands lists.
-      index: ['index.html'],
-      preCompressed: true,
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built: run npm start.'),
-    );
-  }
+  await serveApp(app, config.appDir);
   return app;
 }
