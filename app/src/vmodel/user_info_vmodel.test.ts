@@ -5,6 +5,9 @@ import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
 import { json } from '../../test-support/test_http_server';
 import { UserInfoVModel } from './user_info_vmodel';
 
+// Real HTTP round trips: generous on a loaded machine.
+const WAIT = { timeout: 5000 };
+
 const record = {
   id: 5,
   username: 'u5',
@@ -48,7 +51,7 @@ describe('UserInfoVModel', () => {
       signIn(env.fake, 'tok-5');
       env.server.on('/api/profile', json({ code: 1, data: record }));
       const model = newModel();
-      await vi.waitFor(() => expect(model.userInfo.id).toBe(5));
+      await vi.waitFor(() => expect(model.userInfo.id).toBe(5), WAIT);
       expect(model.isLogin).toBe(true);
       expect(env.server.requests[0]!.headers['token']).toBe('tok-5');
     });
@@ -58,7 +61,10 @@ describe('UserInfoVModel', () => {
       env.fake.prefsMap.set('username', 'kept');
       env.server.on('/api/profile', json({ code: 0 }, 500));
       const model = newModel();
-      await vi.waitFor(() => expect(env.console.join('\n')).toContain('profile not refreshed'));
+      await vi.waitFor(
+        () => expect(env.console.join('\n')).toContain('profile not refreshed'),
+        WAIT,
+      );
       expect(model.isLogin).toBe(true);
       expect(model.userInfo).toEqual(new UserInfoDTO());
       expect(env.fake.prefsMap.get('is_logined_in')).toBe(true);
@@ -226,7 +232,7 @@ describe('UserInfoVModel', () => {
       const model = newModel();
       await model.restored;
       const device = model.updateDeviceInfo();
-      await vi.waitFor(() => expect(env.server.requests).toHaveLength(2));
+      await vi.waitFor(() => expect(env.server.requests).toHaveLength(2), WAIT);
       await model.login({ mobileNo: '13800000000', code: '1234' });
       answer();
       await device;

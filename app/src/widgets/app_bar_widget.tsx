@@ -2,7 +2,6 @@
 // trailing slot, on white or on a gradient, closed by a white hairline. It also sets the
 // status-bar content colour while its page is the visible one.
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { Config } from '../core/config';
 import { useAppServices } from './app_services';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { themeData } from '../constants/theme';
@@ -93,7 +92,8 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
   const { brightness, title, actions, elevation, gradient, noLeading = false } = props;
   const route = useContext(RouteScopeContext);
   const frame = useContext(ScreenFrameContext);
-  const { orientation } = useAppServices().platform;
+  const { platform, config } = useAppServices();
+  const { orientation } = platform;
 
   useEffect(() => {
     // Light content on a dark bar, dark content on a light one; only the visible page
@@ -109,7 +109,7 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
   if (actions && actions.length > 0) trailing = <div className="app-bar__actions">{actions}</div>;
   else if (frame.openEndDrawer) trailing = <MenuButton onTap={frame.openEndDrawer} />;
 
-  const barHeight = ScreenAdapter.height(Config.inst.appBarHeight);
+  const barHeight = ScreenAdapter.height(config.appBarHeight);
   const surface = gradient ? 'transparent' : '#ffffff';
   return (
     <header

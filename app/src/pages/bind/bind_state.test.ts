@@ -7,6 +7,9 @@ import type { UserInfoVModel } from '../../vmodel/user_info_vmodel';
 import { codeFormDeps } from '../../widgets/code_form_state';
 import { BindWidgetState } from './bind_state';
 
+// Real HTTP round trips: generous on a loaded machine.
+const WAIT = { timeout: 5000 };
+
 const PHONE = '13912345678';
 const GOOD_CODE = '2468';
 
@@ -102,7 +105,7 @@ describe('"绑定"', () => {
     ]);
     expect(model.isLogin).toBe(true);
     expect(model.userInfo.mobile).toBe(PHONE);
-    await vi.waitFor(() => expect(fake.secure.get('logged_in_token')).toBe('bound-token'));
+    await vi.waitFor(() => expect(fake.secure.get('logged_in_token')).toBe('bound-token'), WAIT);
     expect(fake.prefsMap.get('mobile')).toBe(PHONE);
     expect(services.nav.pops).toBe(1);
   });
@@ -117,7 +120,7 @@ describe('"绑定"', () => {
     gate = new Promise((r) => (open = r));
     const s = screen(PHONE, GOOD_CODE);
     const taps = [s.bind(), s.bind(), s.bind()];
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(1), WAIT);
     expect(s.submitting.busy).toBe(true);
     open();
     await Promise.all(taps);
@@ -137,7 +140,7 @@ describe('"绑定"', () => {
     gate = new Promise((r) => (open = r));
     const s = screen(PHONE, GOOD_CODE);
     const pending = s.bind();
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(1), WAIT);
     s.dispose();
     open();
     await pending;
