@@ -3,54 +3,22 @@
 // a still is the current frame of that stream encoded as JPEG and written to the app's
 // files, and the album is a file picker whose choice is copied into the temporary folder,
 // so that every picture the screen uploads is a local path like a photo taken here.
+import type {
+  CameraController,
+  CameraDescription,
+  CameraFacility,
+  LensDirection,
+  ResolutionPreset,
+} from './camera_types';
 import type { FileSystem } from './types';
 
-/** Which way a camera looks. */
-export type LensDirection = 'back' | 'front' | 'external';
-
-/** One of the device's cameras. */
-export interface CameraDescription {
-  /** The platform's id of the camera; empty where the platform hides it. */
-  readonly name: string;
-  readonly label: string;
-  readonly lensDirection: LensDirection;
-}
-
-/** The picture size asked of a camera. */
-export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'max';
-
-/** Drives one camera: initialise, show it live, take stills, release. */
-export interface CameraController {
-  readonly description: CameraDescription;
-  readonly isInitialized: boolean;
-  /** A still is being taken; another may not start until it has been written. */
-  readonly isTakingPicture: boolean;
-  /** The live image for a preview, once initialised; null before and after release. */
-  readonly previewStream: MediaStream | null;
-  /** Opens the camera; fails with the platform's error when it cannot be opened. */
-  initialize(): Promise<void>;
-  /** Writes the current image as a JPEG file at `path`. */
-  takePicture(path: string): Promise<void>;
-  /** Releases the camera; the controller cannot be used again. */
-  dispose(): void;
-}
-
-/** The camera and album facility. */
-export interface CameraFacility {
-  /** The device's cameras, back cameras first; empty when there is none or no access. */
-  availableCameras(): Promise<CameraDescription[]>;
-  /**
-   * A controller for `camera`. `enableAudio` is kept for video recording, which needs the
-   * microphone; stills never record sound.
-   */
-  createController(
-    camera: CameraDescription,
-    preset: ResolutionPreset,
-    options?: { enableAudio?: boolean },
-  ): CameraController;
-  /** Lets the user pick one picture from the album; its local path, or null when cancelled. */
-  pickImage(): Promise<string | null>;
-}
+export type {
+  CameraController,
+  CameraDescription,
+  CameraFacility,
+  LensDirection,
+  ResolutionPreset,
+};
 
 /** The failure of a camera operation, with the platform's code and words. */
 export class CameraException extends Error {

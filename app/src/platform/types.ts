@@ -4,7 +4,7 @@
 // their constructors.
 
 import type { AudioFilePlayer, AudioRecorder, MediaDurationProbe } from './audio_session';
-import type { CameraFacility } from './camera';
+import type { CameraFacility } from './camera_types';
 
 export type PrefValue = boolean | number | string | string[];
 
