@@ -165,3 +165,34 @@ test('the camera photographs a card, the panel lists each line translated, the d
   // Leaving releases the camera: every stream the page opened has ended.
   await expect.poll(trackStates).not.toContain('live');
 });
+
+test('offline, a failed upload and a failed translation are each told once, and the overlay goes', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  await openCamera(page);
+  await expectLive(page);
+  const toast = (text: string) => page.getByRole('status').filter({ hasText: text });
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '拍照' }).click();
+  await expect(toast('图片上传失败，请重试')).toHaveCount(1);
+  await expect(page.locator('.camera-bar').getByText('拍照翻译')).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: '拍照' }).click();
+  await expect(page.getByRole('button', { name: '开始翻译' })).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('button', { name: '开始翻译' }).click();
+  // One toast, the transport error's own words, in place of the upload's.
+  await expect(page.getByRole('status')).toHaveText([/^(?!图片上传失败，请重试$).+/]);
+  await expect(page.getByTestId('loading-overlay')).toBeHidden();
+  await expect(page.getByRole('button', { name: '开始翻译' })).toBeVisible();
+  await expect(page.getByTestId('region')).toHaveCount(0);
+
+  // Back online the same picture translates.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: '开始翻译' }).click();
+  await expect(page.getByTestId('region')).toHaveCount(LINES.length, { timeout: 20_000 });
+});
