@@ -18,7 +18,7 @@ describe('the zh→en gist', () => {
     // Measure words, the common sense of 点/叫, and 不要 with an adjective.
     ['我想点一份宫保鸡丁，不要太辣。', 'I want to order a Kung Pao chicken, not too spicy.'],
     ['请帮我叫一辆出租车。', 'Please help me call a taxi.'],
-    ['我想去火车站买票。', 'I want to go to the train station to buy ticket.'],
+    ['我想去火车站买票。', 'I want to go to the train station to buy tickets.'],
     // Questions with 吗 and with a question word at the end.
     ['你是学生吗？', 'Are you a student?'],
     ['你喜欢喝茶吗？', 'Do you like to drink tea?'],

@@ -69,6 +69,9 @@ const OBJECT_FORM: Record<string, string> = {
   they: 'them',
 };
 const OWNER = /^(my|your|his|her|its|our|their)$/;
+// Nouns read without an article after a verb: drink tea, speak English, have time.
+const MASS =
+  /^(water|tea|coffee|milk|beer|wine|juice|rice|meat|money|cash|time|music|weather|Chinese|English|bread|fruit|food|medicine|work|breakfast|lunch|dinner|noodles|snacks)$/;
 const WH = /^(what|who|where|why|how|which|when|what time)$/;
 const LANGUAGE = /^(Chinese|English|French|German|Japanese|Korean|Spanish)$/;
 const POSSESSIVE: Record<string, string> = {
@@ -934,6 +937,25 @@ function clauseToEnglish(clause: Clause): string {
     ) {
       words.push(t.en, 'to');
       continue;
+    }
+    // A bare object noun right after its verb reads with "the": take the subway.
+    if (
+      isVerb(prev) &&
+      (t.role === 'n' || t.role === 'p') &&
+      t.known &&
+      !NO_ARTICLE.test(t.en) &&
+      !BARE_PLACES.test(t.en) &&
+      !/s$/.test(t.en) &&
+      !MASS.test(t.en) &&
+      t.value === undefined &&
+      !/^(a|an|the|half|one|two|three|four|five|six|seven|eight|nine|ten|me|him|her|us|them|you|it)\b/.test(
+        t.en,
+      ) &&
+      !/^(a|an|the|this|that|these|those|my|your|his|her|its|our|their)$/.test(
+        words[words.length - 1] ?? '',
+      )
+    ) {
+      words.push('the');
     }
     words.push(t.en);
   }
