@@ -45,12 +45,26 @@ function checkFormat(o: StartRecorderOptions): void {
   }
 }
 
-/** A context at the file's rate where the browser allows it, so no conversion is needed. */
-function openContext(rate: number): AudioContext {
+/**
+ * The microphone in an audio context, at the file's rate where the browser allows it (no
+ * conversion needed); a browser that refuses that rate, or refuses to feed the microphone
+ * into it, gets a context at the device's rate and the processor converts.
+ */
+function openSource(
+  stream: MediaStream,
+  rate: number,
+): { context: AudioContext; source: MediaStreamAudioSourceNode } {
   try {
-    return new AudioContext({ sampleRate: rate });
+    const context = new AudioContext({ sampleRate: rate });
+    try {
+      return { context, source: context.createMediaStreamSource(stream) };
+    } catch (e) {
+      void context.close();
+      throw e;
+    }
   } catch {
-    return new AudioContext();
+    const context = new AudioContext();
+    return { context, source: context.createMediaStreamSource(stream) };
   }
 }
 
@@ -95,10 +109,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
         autoGainControl: false,
       },
     });
-    const context = openContext(options.sampleRate);
+    let context: AudioContext | null = null;
     try {
+      const opened = openSource(stream, options.sampleRate);
+      context = opened.context;
+      const source = opened.source;
       await context.audioWorklet.addModule(workletUrl);
-      const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, RECORDER_PROCESSOR, {
         processorOptions: { outRate: options.sampleRate },
         channelCount: 1,
@@ -128,7 +144,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       this.take = take;
     } catch (e) {
       stream.getTracks().forEach((t) => t.stop());
-      void context.close();
+      void context?.close();
       throw e;
     }
   }
