@@ -8,7 +8,8 @@ import { MIGRATIONS } from '../src/store/migrations.js';
 import { PG_MIGRATIONS } from '../src/store/pg/migrations.js';
 import { openPostgresStorage } from '../src/store/pg/storage.js';
 import { openSqliteStorage } from '../src/store/sqlite.js';
-import { DuplicateError, type Storage } from '../src/store/storage.js';
+import pg from 'pg';
+import { DuplicateError, StorageUnavailableError, type Storage } from '../src/store/storage.js';
 import { freshDatabase, pgUrl } from './support/pg.js';
 
 interface Backend {
@@ -275,4 +276,35 @@ it('runs SQLite transactions one after another', async () => {
 
 it('has a PostgreSQL schema step for every SQLite one', () => {
   expect(PG_MIGRATIONS).toHaveLength(MIGRATIONS.length);
+});
+
+describe.skipIf(!pgUrl)('PostgreSQL transactions that lose a serialization race', () => {
+  const lost = () =>
+    Object.assign(new pg.DatabaseError('could not serialize', 0, 'error'), { code: '40001' });
+
+  it('run again and commit, and end as busy when they never win', async () => {
+    const store = await openPostgresStorage(await freshDatabase());
+    try {
+      let runs = 0;
+      const made = await store.transaction(async (tx) => {
+        const user = await tx.users.create(account(phone(runs)), T);
+        if (++runs < 3) throw lost();
+        return user;
+      });
+      expect(runs).toBe(3);
+      // Only the attempt that committed left its row.
+      expect(await store.users.byMobile(phone(0))).toBeNull();
+      expect(await store.users.byMobile(phone(2))).toEqual(made);
+
+      let tries = 0;
+      const never = store.transaction(async () => {
+        tries++;
+        throw lost();
+      });
+      await expect(never).rejects.toBeInstanceOf(StorageUnavailableError);
+      expect(tries).toBe(10);
+    } finally {
+      await store.close();
+    }
+  });
 });
