@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** How long a PostgreSQL statement (or getting a connection) may take before a 503. */
   databaseTimeoutMs: number;
+  /** PostgreSQL connections this process holds open at most. */
+  databaseConnections: number;
   sms: 'console';
   smsOutbox: string;
   /** Translation and speech recognition: the engines in order, and the external ones' settings. */
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     dataDir,
     databaseUrl,
     databaseTimeoutMs: count(env, 'VERBULON_DATABASE_TIMEOUT_MS', 10_000, 1),
+    databaseConnections: count(env, 'VERBULON_DATABASE_CONNECTIONS', 10, 1),
     sms: oneOf(env, 'VERBULON_SMS', ['console'] as const, 'console'),
     smsOutbox: resolve(dataDir, env.VERBULON_SMS_OUTBOX || 'sms-outbox.jsonl'),
     engines: engineSettings(env),

@@ -46,7 +46,10 @@ export async function openStores(config: Config, now: () => number): Promise<Sto
     // Below the request deadline, so that a stuck database answers 503 rather than a hang.
     const queryMs = Math.min(config.databaseTimeoutMs, config.requestTimeoutMs);
     const timeouts = { queryMs, connectMs: Math.min(5_000, queryMs) };
-    const store = await openPostgresStorage(config.databaseUrl!, { timeouts });
+    const store = await openPostgresStorage(config.databaseUrl!, {
+      timeouts,
+      maxConnections: config.databaseConnections,
+    });
     const rateLimits = pgRateLimitStore(store.pool);
     const speech = new PgIssuedSpeech(store.pool);
     return {
