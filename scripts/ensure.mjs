@@ -53,6 +53,20 @@ const DEBIAN = [
   { command: 'chromium', pkg: 'chromium', why: 'browser tests', testOnly: true },
   { command: 'convert', pkg: 'imagemagick', why: 'test pictures', testOnly: true },
   { command: 'ffmpeg', pkg: 'ffmpeg', why: 'the fake camera of the browser tests', testOnly: true },
+  { command: 'apertium', pkg: 'apertium', why: 'sentence translation en↔es, en↔bs' },
+  ...['eng-spa', 'hbs-eng'].map((pair) => ({
+    file: `/usr/share/apertium/modes/${pair}.mode`,
+    pkg: `apertium-${pair}`,
+    why: 'sentence translation en↔es, en↔bs',
+  })),
+  // The word lists of the embedded translator, compiled by the build.
+  ...['afr', 'ara', 'bul', 'deu', 'fra', 'hrv', 'ind', 'ita', 'jpn', 'por', 'rus', 'spa'].map(
+    (lang) => ({
+      file: `/usr/share/dictd/freedict-eng-${lang}.index`,
+      pkg: `dict-freedict-eng-${lang}`,
+      why: 'word lists',
+    }),
+  ),
   {
     file: '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
     pkg: 'fonts-droid-fallback',

@@ -96,8 +96,12 @@ describe('POST /api/text_translate', () => {
   });
 
   it.each([
-    ['an unsupported pair', body('こんにちは', 'ja', 'ko'), '暂不支持该语言'],
-    ['Cantonese to English', body('你哋食咗飯未呀', 'auto', 'en'), '暂不支持该语言'],
+    [
+      'a sentence no offline link translates',
+      body('私の猫は青いドアの後ろで寝ています', 'ja', 'ko'),
+      '离线翻译引擎无法翻译这个句子',
+    ],
+    ['a Cantonese sentence', body('你哋食咗飯未呀', 'auto', 'en'), '可以配置在线翻译服务'],
     ['an empty text', body(''), '翻译内容为空'],
   ])('refuses %s with code 0 and a readable message', async (_, payload, msg) => {
     const res = await translate(payload);

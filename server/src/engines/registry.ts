@@ -12,9 +12,8 @@ import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
 import { EspeakSynthesizer, type SharedSpeechIds } from './speech/synthesizer.js';
 import { servedPairs, TranslatorChain, type ServedPairs } from './translation/chain.js';
 import { loadChineseDictionary, type ChineseDictionary } from './translation/dictionary.js';
-import { EmbeddedTranslator } from './translation/embedded.js';
-import { TranslationMemory } from './translation/memory.js';
-import { APP_PHRASEBOOK, COMMON_PHRASES } from './translation/phrases.js';
+import { builtinLinks } from './translation/builtin_links.js';
+import { loadEngineData } from './translation/data_file.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
 import { startTextRecognizer } from './ocr/start.js';
 
@@ -50,23 +49,38 @@ export function external<T>(
   };
 }
 
-const memory = (ctx: EngineContext) =>
-  ctx.shared(
-    'phrase-memory',
-    () => new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]),
-  );
 const chineseDictionary = (ctx: EngineContext) =>
   ctx.shared('chinese-dictionary', () => startDictionary(ctx.log));
+// The phrase memory, frames, lexicon and word lists, compiled by the build; one copy for all.
+const offline = (ctx: EngineContext) =>
+  ctx.shared('builtin-links', () =>
+    builtinLinks(
+      loadEngineData((msg) => ctx.log.warn(msg)),
+      chineseDictionary(ctx),
+    ),
+  );
 
 /** Every translator VERBULON_MT may name, one line each. */
 export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {
-  gist: embedded((ctx) => new EmbeddedTranslator(memory(ctx), chineseDictionary(ctx))),
+  passthrough: embedded((ctx) => offline(ctx).passthrough),
+  memory: embedded((ctx) => offline(ctx).memory),
+  frames: embedded((ctx) => offline(ctx).frames),
+  apertium: embedded((ctx) => offline(ctx).apertium),
+  gist: embedded((ctx) => offline(ctx).gist),
+  words: embedded((ctx) => offline(ctx).words),
   libretranslate: external((settings, ctx) => new LibreTranslateTranslator(settings, ctx.log)),
   openai: external((settings, ctx) => new OpenAiTranslator(settings, ctx.log)),
 };
 
 /** The embedded links, in order, that "builtin" in VERBULON_MT stands for. */
-export const BUILTIN_TRANSLATORS: readonly string[] = ['gist'];
+export const BUILTIN_TRANSLATORS: readonly string[] = [
+  'passthrough',
+  'memory',
+  'frames',
+  'apertium',
+  'gist',
+  'words',
+];
 
 /** Every speech recogniser VERBULON_ASR may name, one line each. */
 export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>> = {

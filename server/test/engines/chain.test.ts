@@ -169,13 +169,17 @@ describe('GET /api/health', () => {
     try {
       const res = await svc.app.inject({ method: 'GET', url: '/api/health' });
       const translation = res.json().data.engines.translation;
-      expect(translation.name).toBe('gist');
-      expect(translation.chain).toEqual([
-        {
-          name: 'gist',
-          pairs: expect.objectContaining({ 'zh-CHS': expect.arrayContaining(['en']) }),
-        },
-      ]);
+      expect(translation.name).toBe('passthrough,memory,frames,apertium,gist,words');
+      const links = translation.chain as { name: string; pairs: Record<string, string[]> }[];
+      expect(links.map((l) => l.name)).toEqual(translation.name.split(','));
+      expect(links.find((l) => l.name === 'gist')?.pairs['zh-CHS']).toContain('en');
+      expect(links.find((l) => l.name === 'apertium')?.pairs).toEqual({
+        en: ['es', 'bs'],
+        es: ['en'],
+        bs: ['en'],
+      });
+      // The phrase memory serves every pair of the picker.
+      expect(Object.keys(links.find((l) => l.name === 'memory')!.pairs)).toHaveLength(17);
     } finally {
       await svc.close();
     }

@@ -10,10 +10,15 @@ import type { ExternalSettings } from '../../src/engines/settings.js';
 import { TranslatorChain } from '../../src/engines/translation/chain.js';
 import { loadChineseDictionary } from '../../src/engines/translation/dictionary.js';
 import { EmbeddedTranslator } from '../../src/engines/translation/embedded.js';
-import { TranslationMemory } from '../../src/engines/translation/memory.js';
+import { ApertiumTranslator } from '../../src/engines/translation/apertium.js';
+import { simplifierOf, traditionalizerOf } from '../../src/engines/translation/fold.js';
+import { FrameTranslator } from '../../src/engines/translation/frames.js';
+import { mergePhraseTables, TranslationMemory } from '../../src/engines/translation/memory.js';
+import { WordDictionary, WordsTranslator } from '../../src/engines/translation/words.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../../src/engines/translation/phrases.js';
 import type { TranslateRequest, Translator } from '../../src/engines/types.js';
 import { fakeLibreTranslate, fakeOpenAi, type FakeEngine, type Reply } from './fake_engines.js';
+import { FRAMES, LEXICON, ROWS } from './fixtures/engine_data.js';
 
 const KEY = 'sk-contract-key-0123456789';
 const WRONG_KEY = 'sk-wrong-key-9876543210';
@@ -53,8 +58,16 @@ const settings = (fake: FakeEngine | undefined, key = KEY): ExternalSettings => 
 });
 
 const dictionary = loadChineseDictionary();
-const memory = new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]);
+const tables = [...Object.values(APP_PHRASEBOOK), COMMON_PHRASES];
+const memory = new TranslationMemory(mergePhraseTables(tables, []));
 const embedded = () => new EmbeddedTranslator(memory, () => dictionary);
+const simplify = simplifierOf('');
+const words = new WordDictionary(
+  { de: { hospital: ['Krankenhaus {n}'] } },
+  () => dictionary,
+  simplify,
+  traditionalizerOf(''),
+);
 
 const SUBJECTS: Subject[] = [
   {
@@ -70,6 +83,34 @@ const SUBJECTS: Subject[] = [
     success: { from: 'zh-CHS', to: 'en', text: ' 你好 ', expect: 'Hello' },
     auto: { from: 'auto', to: 'en', text: '你好', detected: 'zh-CHS' },
     unsupported: { from: 'ja', to: 'ko', text: 'こんにちは' },
+  },
+  {
+    name: 'memory',
+    make: () => new TranslationMemory(mergePhraseTables(tables, ROWS)),
+    success: { from: 'zh-CHS', to: 'ja', text: ' 谢谢 ', expect: 'ありがとうございます。' },
+    auto: { from: 'auto', to: 'fr', text: '谢谢', detected: 'zh-CHS' },
+    unsupported: { from: 'vi', to: 'ja', text: 'Xin chào' },
+  },
+  {
+    name: 'frames',
+    make: () => new FrameTranslator(FRAMES, LEXICON, simplify),
+    success: { from: 'zh-CHS', to: 'es', text: ' 银行在哪里？ ', expect: '¿Dónde está el banco?' },
+    auto: { from: 'auto', to: 'en', text: '银行在哪里？', detected: 'zh-CHS' },
+    unsupported: { from: 'ko', to: 'ja', text: '은행이 어디예요?' },
+  },
+  {
+    name: 'apertium',
+    make: () => new ApertiumTranslator(),
+    success: { from: 'en', to: 'es', text: ' I need a doctor. ', expect: 'Necesito un doctor.' },
+    auto: { from: 'auto', to: 'es', text: 'I need a doctor.', detected: 'en' },
+    unsupported: { from: 'zh-CHS', to: 'es', text: '你好' },
+  },
+  {
+    name: 'words',
+    make: () => new WordsTranslator(words, ['zh-CHS', 'en', 'de', 'ko']),
+    success: { from: 'zh-CHS', to: 'de', text: ' 医院 ', expect: 'Krankenhaus' },
+    auto: { from: 'auto', to: 'de', text: '医院', detected: 'zh-CHS' },
+    unsupported: { from: 'zh-CHS', to: 'ko', text: '医院' },
   },
   {
     name: 'libretranslate',

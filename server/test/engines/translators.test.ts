@@ -4,14 +4,20 @@ import { loadChineseDictionary, plainMeaning } from '../../src/engines/translati
 import { GistTranslator } from '../../src/engines/translation/gist.js';
 import { EmbeddedTranslator } from '../../src/engines/translation/embedded.js';
 import { MAX_TEXT_CHARS } from '../../src/engines/translation/guard.js';
-import { normalizePhrase, TranslationMemory } from '../../src/engines/translation/memory.js';
+import {
+  mergePhraseTables,
+  normalizePhrase,
+  TranslationMemory,
+} from '../../src/engines/translation/memory.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../../src/engines/translation/phrases.js';
 import { toneMarks } from '../../src/engines/translation/pinyin.js';
 import type { LanguageCode } from '../../src/engines/languages.js';
 import type { TranslateOutcome, Translator } from '../../src/engines/types.js';
 
 const dictionary = loadChineseDictionary();
-const memory = new TranslationMemory([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES]);
+const memory = new TranslationMemory(
+  mergePhraseTables([...Object.values(APP_PHRASEBOOK), COMMON_PHRASES], []),
+);
 const translators: Translator[] = [
   memory,
   new GistTranslator(() => dictionary),
@@ -43,7 +49,7 @@ describe.each(translators.map((t) => [t.name, t] as const))('Translator contract
     ['Cantonese detected from an automatic source', 'auto', 'en', '你哋食咗飯未呀'],
     ['an empty text', 'zh-CHS', 'en', '   '],
     ['an over-long text', 'zh-CHS', 'en', '好'.repeat(MAX_TEXT_CHARS + 1)],
-    ['a text whose language cannot be told', 'auto', 'en', '12345'],
+    ['a text whose language cannot be told', 'auto', 'en', 'qxz wvk'],
   ])('refuses %s with a Chinese reason', async (_case, from, to, text) => {
     const outcome = await t.translate({ from, to, text });
     expect(outcome.ok).toBe(false);

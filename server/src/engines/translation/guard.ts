@@ -5,6 +5,13 @@ import { resolvePair, type ResolvedPair } from './detect.js';
 /** The longest text the embedded engines take; longer texts are refused, not cut. */
 export const MAX_TEXT_CHARS = 2000;
 
+/**
+ * The answer for a text the offline links cannot translate well: a refusal rather than a
+ * word list, and the way to a real translation.
+ */
+export const OFFLINE_CANNOT_TRANSLATE =
+  '离线翻译引擎无法翻译这个句子。可以配置在线翻译服务（VERBULON_MT）来翻译整句。';
+
 /** The refusal for a pair an engine does not serve. */
 export function unsupportedPair(from: SpokenLanguage, to: SpokenLanguage): string {
   return `暂不支持该语言：${languageName(from)}→${languageName(to)}`;

@@ -1,0 +1,193 @@
+// Translation quality of the configured chain (VERBULON_MT) and of each embedded link on its
+// own, on the sets in bench/quality/sets: chrF (character 1–6-grams, β = 2) and exact match per
+// pair and per link, with the time per sentence; then every phrase-table and common-phrase row
+// in all 17 languages. Run: npm run bench:quality
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pino from 'pino';
+import { loadConfig } from '../server/src/config.js';
+import { LANGUAGES, type SpokenLanguage } from '../server/src/engines/languages.js';
+import { createEngines } from '../server/src/engines/registry.js';
+import {
+  builtinLinks,
+  type BuiltinLinks,
+} from '../server/src/engines/translation/builtin_links.js';
+import { loadEngineData } from '../server/src/engines/translation/data_file.js';
+import { loadChineseDictionary } from '../server/src/engines/translation/dictionary.js';
+import { normalizePhrase } from '../server/src/engines/translation/fold.js';
+import { APP_PHRASEBOOK, COMMON_PHRASES } from '../server/src/engines/translation/phrases.js';
+import type { Translator } from '../server/src/engines/types.js';
+import { ChrfStats } from './quality/chrf.js';
+import { printTable } from './table.js';
+
+interface Sample {
+  source: string;
+  reference: string;
+  kind: 'free' | 'frame' | 'memory-like';
+}
+
+interface Score {
+  stats: ChrfStats;
+  exact: number;
+  answered: number;
+  total: number;
+  ms: number;
+}
+
+const SETS = join(import.meta.dirname, 'quality', 'sets');
+const CODES = new Set<string>(LANGUAGES.map((l) => l.code));
+
+function readSets(): { from: SpokenLanguage; to: SpokenLanguage; samples: Sample[] }[] {
+  return readdirSync(SETS)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => {
+      const [from, to] = f.replace(/\.json$/, '').split('_') as [SpokenLanguage, SpokenLanguage];
+      if (!CODES.has(from) || !CODES.has(to)) throw new Error(`${f}: not <from>_<to>.json`);
+      return { from, to, samples: JSON.parse(readFileSync(join(SETS, f), 'utf8')) as Sample[] };
+    });
+}
+
+function newScore(): Score {
+  return { stats: new ChrfStats(), exact: 0, answered: 0, total: 0, ms: 0 };
+}
+
+/** Same sentence after folding case, punctuation and spaces. */
+function same(a: string, b: string): boolean {
+  return normalizePhrase(a) === normalizePhrase(b);
+}
+
+async function run(
+  t: Translator,
+  from: SpokenLanguage,
+  to: SpokenLanguage,
+  text: string,
+): Promise<{ text: string | null; ms: number }> {
+  const started = performance.now();
+  const outcome = await t.translate({ from, to, text });
+  const ms = performance.now() - started;
+  return { text: outcome.ok ? outcome.value.translation.join(' ') : null, ms };
+}
+
+function record(score: Score, output: string | null, reference: string, ms: number): void {
+  score.total++;
+  score.ms += ms;
+  score.stats.add(output ?? '', reference);
+  if (output !== null) score.answered++;
+  if (output !== null && same(output, reference)) score.exact++;
+}
+
+function row(labels: Record<string, string>, score: Score) {
+  return {
+    ...labels,
+    n: score.total,
+    answered: score.answered,
+    exact: score.exact,
+    'exact %': score.total ? (100 * score.exact) / score.total : 0,
+    chrF: score.stats.score(),
+    'ms/sentence': score.total ? score.ms / score.total : 0,
+  };
+}
+
+async function main(): Promise<void> {
+  const log = pino({ level: 'warn' });
+  const config = loadConfig();
+  const engines = await createEngines(config, log);
+  const data = loadEngineData((msg) => log.warn(msg));
+  const dictionary = loadChineseDictionary();
+  const links: BuiltinLinks = builtinLinks(data, () => dictionary);
+  await dictionary;
+  // The first dictionary translation builds the reverse index; warm both chains alike.
+  await engines.translator.translate({ from: 'en', to: 'zh-CHS', text: 'hello' });
+  await links.gist.translate({ from: 'en', to: 'zh-CHS', text: 'hello' });
+
+  const sets = readSets();
+  const chainRows = [];
+  const linkRows = [];
+  const kindRows = [];
+  const outside = { zhEn: newScore(), enZh: newScore() };
+  for (const { from, to, samples } of sets) {
+    const chain = newScore();
+    const perKind = new Map<string, Score>();
+    const perLink = new Map<string, Score>();
+    for (const sample of samples) {
+      const out = await run(engines.translator, from, to, sample.source);
+      record(chain, out.text, sample.reference, out.ms);
+      const kind = perKind.get(sample.kind) ?? newScore();
+      perKind.set(sample.kind, kind);
+      record(kind, out.text, sample.reference, out.ms);
+      const inMemory = links.memory.lookup(from, to, sample.source) !== null;
+      if (!inMemory && from === 'zh-CHS' && to === 'en') {
+        record(outside.zhEn, out.text, sample.reference, out.ms);
+      }
+      if (!inMemory && from === 'en' && to === 'zh-CHS') {
+        record(outside.enZh, out.text, sample.reference, out.ms);
+      }
+      for (const [name, link] of Object.entries(links) as [string, Translator][]) {
+        if (!link.serves(from, to)) continue;
+        const alone = await run(link, from, to, sample.source);
+        const score = perLink.get(name) ?? newScore();
+        perLink.set(name, score);
+        record(score, alone.text, sample.reference, alone.ms);
+      }
+    }
+    const pair = `${from}→${to}`;
+    chainRows.push(row({ pair }, chain));
+    for (const [kind, score] of perKind) kindRows.push(row({ pair, kind }, score));
+    for (const [link, score] of perLink) linkRows.push(row({ pair, link }, score));
+  }
+
+  console.log(`\nChain "${engines.translator.name}", per pair`);
+  printTable(chainRows);
+  console.log('\nChain, per pair and kind of sentence');
+  printTable(kindRows);
+  console.log('\nEach embedded link alone (answered = sentences it did not refuse)');
+  printTable(linkRows);
+  console.log('\nSentences not in the phrase memory (goal: chrF ≥ 55)');
+  printTable([row({ pair: 'zh-CHS→en' }, outside.zhEn), row({ pair: 'en→zh-CHS' }, outside.enZh)]);
+
+  await phraseRows(engines.translator, links);
+  await engines.close();
+}
+
+/**
+ * Every phrase-table and common-phrase row, in every language: zh-CHS → X and X → zh-CHS must
+ * give the row's own text exactly. A language the row has no text for counts as missing.
+ */
+async function phraseRows(chain: Translator, links: BuiltinLinks): Promise<void> {
+  const tables = [...Object.values(APP_PHRASEBOOK).flat(), ...COMMON_PHRASES];
+  const rows = [];
+  for (const lang of LANGUAGES.map((l) => l.code).filter((l) => l !== 'zh-CHS')) {
+    let present = 0;
+    let there = 0;
+    let back = 0;
+    const misses: string[] = [];
+    for (const { chs } of tables) {
+      const row = links.memory.find('zh-CHS', chs);
+      const expected = row?.text[lang];
+      if (expected === undefined) {
+        misses.push(chs);
+        continue;
+      }
+      present++;
+      const forth = await run(chain, 'zh-CHS', lang, chs);
+      if (forth.text === expected) there++;
+      else misses.push(`${chs} → ${forth.text ?? 'refused'}`);
+      const home = await run(chain, lang, 'zh-CHS', expected);
+      if (home.text === chs) back++;
+      else misses.push(`${expected} → ${home.text ?? 'refused'}`);
+    }
+    rows.push({
+      language: lang,
+      rows: tables.length,
+      'with text': present,
+      'zh→X exact': there,
+      'X→zh exact': back,
+      'first misses': misses.slice(0, 2).join(' | '),
+    });
+  }
+  console.log('\nPhrase-table and common-phrase rows, exact in every language (goal: all)');
+  printTable(rows);
+}
+
+await main();

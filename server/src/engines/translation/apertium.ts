@@ -1,0 +1,138 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SpokenLanguage } from '../languages.js';
+import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
+import { checkRequest } from './guard.js';
+
+/** The pairs Debian's Apertium data serves, with the mode that translates each. */
+export const APERTIUM_MODES: Readonly<Record<string, string>> = {
+  'en>es': 'eng-spa',
+  'es>en': 'spa-eng',
+  'en>bs': 'eng-hbs_BS',
+  'bs>en': 'hbs-eng',
+};
+
+/** How to run Apertium: the program and the most a sentence may take. */
+export interface ApertiumOptions {
+  command?: string;
+  timeoutMs?: number;
+  /** The pairs to serve ("en>es"); by default every pair of APERTIUM_MODES. */
+  pairs?: readonly string[];
+}
+
+export const APERTIUM_MISSING = 'Apertium 未安装，无法翻译该语言';
+export const APERTIUM_SLOW = 'Apertium 翻译超时，请稍后再试';
+export const APERTIUM_FAILED = 'Apertium 翻译失败，请稍后再试';
+
+/**
+ * Whole sentences between English and Spanish or Bosnian by Apertium's rules. Apertium runs as
+ * its own program for each text, with no shell: the text goes in on stdin, never on the
+ * command line, and a run that outlasts the time-out is killed.
+ */
+export class ApertiumTranslator implements Translator {
+  readonly name = 'apertium';
+  readonly languages: readonly SpokenLanguage[] = ['en', 'es', 'bs'];
+  private readonly command: string;
+  private readonly timeoutMs: number;
+  private readonly pairs: ReadonlySet<string>;
+
+  constructor(options: ApertiumOptions = {}) {
+    this.command = options.command ?? 'apertium';
+    this.timeoutMs = options.timeoutMs ?? 5000;
+    this.pairs = new Set(options.pairs ?? Object.keys(APERTIUM_MODES));
+  }
+
+  serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
+    return this.pairs.has(`${from}>${to}`);
+  }
+
+  async translate(req: TranslateRequest): Promise<TranslateOutcome> {
+    const pair = checkRequest(req, (from, to) => this.serves(from, to));
+    if (!pair.ok) return pair;
+    const mode = APERTIUM_MODES[`${pair.from}>${pair.to}`]!;
+    const query = req.text.trim();
+    const run = await this.run(mode, query);
+    if (!run.ok) return run;
+    const text = pair.to === 'es' ? invertedMarks(run.text) : run.text;
+    return { ok: true, value: { from: pair.from, to: pair.to, query, translation: [text] } };
+  }
+
+  /**
+   * One run of Apertium. Its script opens /dev/stdin by name, which fails on the socket Node
+   * gives a child as stdin, so the text is handed over as a private file that is stdin.
+   */
+  private async run(mode: string, text: string): Promise<RunResult> {
+    const dir = await mkdtemp(join(tmpdir(), 'verbulon-apertium-'));
+    try {
+      const file = join(dir, 'in.txt');
+      await writeFile(file, text + '\n', { mode: 0o600, flag: 'wx' });
+      const input = await open(file, 'r');
+      try {
+        return await this.spawn(mode, input.fd);
+      } finally {
+        await input.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  private spawn(mode: string, stdin: number): Promise<RunResult> {
+    return new Promise((resolve) => {
+      // -u: unknown words come out as they went in, without Apertium's marks.
+      const child = spawn(this.command, ['-u', '-f', 'txt', mode], {
+        stdio: [stdin, 'pipe', 'pipe'],
+      });
+      const out: Buffer[] = [];
+      const err: Buffer[] = [];
+      let settled = false;
+      const settle = (result: RunResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(result);
+      };
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        settle({ ok: false, reason: APERTIUM_SLOW });
+      }, this.timeoutMs);
+      child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
+      child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
+      child.on('error', (e: NodeJS.ErrnoException) =>
+        settle({ ok: false, reason: e.code === 'ENOENT' ? APERTIUM_MISSING : APERTIUM_FAILED }),
+      );
+      child.on('close', (code) => {
+        const text = tidy(Buffer.concat(out).toString('utf8'));
+        // Apertium without this pair's data names the mode it lacks.
+        if (/Mode .* does not exist/.test(Buffer.concat(err).toString('utf8'))) {
+          settle({ ok: false, reason: APERTIUM_MISSING });
+        }
+        settle(
+          code === 0 && text !== '' ? { ok: true, text } : { ok: false, reason: APERTIUM_FAILED },
+        );
+      });
+    });
+  }
+}
+
+type RunResult = { ok: true; text: string } | { ok: false; reason: string };
+
+/** Spanish opens a question or an exclamation with ¿ or ¡, which Apertium leaves out. */
+export function invertedMarks(text: string): string {
+  return text.replace(
+    /(?:^|(?<=[.!?]\s+))([^.!?¿¡]*?)([?!])/gu,
+    (whole, body: string, end: string) =>
+      body.trim() === '' ? whole : `${end === '?' ? '¿' : '¡'}${body}${end}`,
+  );
+}
+
+/** Apertium's output with its stray spaces and leftover marks cleaned away. */
+export function tidy(text: string): string {
+  return text
+    .replace(/[#@*](?=\p{L})/gu, '')
+    .replace(/\s+([,.!?;:])/g, '$1')
+    .replace(/\s+/g, ' ')
+    .trim();
+}

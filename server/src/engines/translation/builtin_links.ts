@@ -1,0 +1,47 @@
+import { ApertiumTranslator, type ApertiumOptions } from './apertium.js';
+import type { ChineseDictionary } from './dictionary.js';
+import { EmbeddedTranslator } from './embedded.js';
+import type { EngineData } from './engine_data.js';
+import { simplifierOf, traditionalizerOf } from './fold.js';
+import { FrameTranslator } from './frames.js';
+import { TranslationMemory } from './memory.js';
+import { PassthroughTranslator } from './passthrough.js';
+import { dictionarySlots, WordDictionary, WordsTranslator } from './words.js';
+
+/** The embedded links, by the names VERBULON_MT gives them. */
+export interface BuiltinLinks {
+  passthrough: PassthroughTranslator;
+  memory: TranslationMemory;
+  frames: FrameTranslator;
+  apertium: ApertiumTranslator;
+  gist: EmbeddedTranslator;
+  words: WordsTranslator;
+}
+
+/** Builds every embedded link over one compiled data set and one Chinese dictionary. */
+export function builtinLinks(
+  data: EngineData,
+  dictionary: () => Promise<ChineseDictionary>,
+  apertium: ApertiumOptions = {},
+): BuiltinLinks {
+  const simplify = simplifierOf(data.tradSimp);
+  const memory = new TranslationMemory(
+    data.memory,
+    simplify,
+    async (text) => (await dictionary()).glossChinese(text)?.basic.phonetic,
+  );
+  const words = new WordDictionary(
+    data.words,
+    dictionary,
+    simplify,
+    traditionalizerOf(data.tradSimp),
+  );
+  return {
+    passthrough: new PassthroughTranslator(),
+    memory,
+    frames: new FrameTranslator(data.frames, data.lexicon, simplify, dictionarySlots(words)),
+    apertium: new ApertiumTranslator(apertium),
+    gist: new EmbeddedTranslator(memory, dictionary),
+    words: new WordsTranslator(words, memory.languages),
+  };
+}

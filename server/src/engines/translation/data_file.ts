@@ -1,0 +1,67 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { cedictDataFile } from './cedict.js';
+import { compileEngineData, type DataSources } from './compile.js';
+import type { EngineData } from './engine_data.js';
+
+/** The server package's folder, found from this module whether it runs from src or dist. */
+export function serverRoot(from = import.meta.dirname): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const pkg = join(dir, 'package.json');
+    if (existsSync(pkg) && /"name":\s*"@verbulon\/server"/.test(readFileSync(pkg, 'utf8'))) {
+      return dir;
+    }
+    if (dirname(dir) === dir) throw new Error('the server package folder was not found');
+  }
+}
+
+/** Where `npm run build` writes the compiled data. */
+export function compiledDataFile(root = serverRoot()): string {
+  return join(root, 'dist', 'engine-data.json');
+}
+
+/** The sources of a normal build: the repository's data, Debian's dictionaries, CC-CEDICT. */
+export function defaultSources(root = serverRoot()): DataSources {
+  let cedictFile: string | null = null;
+  try {
+    cedictFile = cedictDataFile(root);
+  } catch {
+    cedictFile = null;
+  }
+  return {
+    dataDir: join(root, 'src', 'engines', 'data'),
+    dictdDir: process.env.VERBULON_DICTD_DIR ?? '/usr/share/dictd',
+    cedictFile,
+  };
+}
+
+/** The newest change time among the hand-written data files. */
+function newestSource(dataDir: string): number {
+  if (!existsSync(dataDir)) return 0;
+  let newest = 0;
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (entry.name.endsWith('.json')) newest = Math.max(newest, statSync(path).mtimeMs);
+    }
+  };
+  visit(dataDir);
+  return newest;
+}
+
+/**
+ * The compiled data: the build's file when it is newer than the data files, else compiled
+ * now (a checkout run without a build), which costs seconds rather than milliseconds. Read
+ * once at start-up, before the service listens.
+ */
+export function loadEngineData(log: (msg: string) => void, root = serverRoot()): EngineData {
+  const file = compiledDataFile(root);
+  const sources = defaultSources(root);
+  if (existsSync(file) && statSync(file).mtimeMs >= newestSource(sources.dataDir)) {
+    const data = JSON.parse(readFileSync(file, 'utf8')) as EngineData;
+    if (data.version === 1) return data;
+  }
+  log('compiled engine data missing or stale: compiling it now (npm run build does this once)');
+  return compileEngineData(sources, log);
+}
