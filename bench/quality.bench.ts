@@ -146,8 +146,42 @@ async function main(): Promise<void> {
   console.log('\nSentences not in the phrase memory (goal: chrF ≥ 55)');
   printTable([row({ pair: 'zh-CHS→en' }, outside.zhEn), row({ pair: 'en→zh-CHS' }, outside.enZh)]);
 
+  await apertiumOnMemory(links);
   await phraseRows(engines.translator, links);
   await engines.close();
+}
+
+/**
+ * The quality sets go out from Chinese, which Apertium never serves; its pairs are judged on
+ * the memory's rows instead (the memory link left out), against Apertium's rival for the
+ * pair: the words link.
+ */
+async function apertiumOnMemory(links: BuiltinLinks): Promise<void> {
+  const table = [];
+  const sample = links.memory.rows.filter((r) => !r.key.startsWith('phrasebook')).slice(0, 80);
+  for (const [from, to] of [
+    ['en', 'es'],
+    ['es', 'en'],
+    ['en', 'bs'],
+    ['bs', 'en'],
+  ] as const) {
+    for (const [name, link] of [
+      ['apertium', links.apertium],
+      ['words', links.words],
+    ] as const) {
+      const score = newScore();
+      for (const memoryRow of sample) {
+        const source = memoryRow.text[from];
+        const reference = memoryRow.text[to];
+        if (source === undefined || reference === undefined) continue;
+        const out = await run(link, from, to, source);
+        record(score, out.text, reference, out.ms);
+      }
+      table.push(row({ pair: `${from}→${to}`, link: name }, score));
+    }
+  }
+  console.log('\nApertium against the words link, on the memory rows (memory link left out)');
+  printTable(table);
 }
 
 /**
