@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   APERTIUM_FAILED,
   APERTIUM_MISSING,
+  APERTIUM_PARTIAL,
   APERTIUM_SLOW,
   ApertiumTranslator,
   invertedMarks,
@@ -44,6 +45,17 @@ describe('Apertium', () => {
     ['takes too long', () => fake('slow', 'exec sleep 10'), APERTIUM_SLOW],
     ['fails', () => fake('fails', 'cat >/dev/null; exit 3'), APERTIUM_FAILED],
     ['answers nothing', () => fake('silent', 'cat >/dev/null'), APERTIUM_FAILED],
+    // Words it could not translate or inflect: half a translation is refused, not shown.
+    [
+      'marks words it lacks',
+      () => fake('marks', 'cat >/dev/null; echo "Gdje @i #the banka?"'),
+      APERTIUM_PARTIAL,
+    ],
+    [
+      'marks an unknown word',
+      () => fake('unknown', 'cat >/dev/null; echo "That came to *adrese"'),
+      APERTIUM_PARTIAL,
+    ],
   ])('refuses with a reason when Apertium %s', async (_, command, reason) => {
     const started = Date.now();
     const t = new ApertiumTranslator({ command: command(), timeoutMs: 300 });
@@ -62,7 +74,7 @@ describe('Apertium', () => {
       to: 'es',
       text,
     });
-    expect(outcome).toMatchObject({ ok: true, value: { translation: [`args:4 ${text}`] } });
+    expect(outcome).toMatchObject({ ok: true, value: { translation: [`args:3 ${text}`] } });
   });
 
   it('serves only its pairs', async () => {
@@ -70,7 +82,7 @@ describe('Apertium', () => {
     expect([
       t.serves('en', 'es'),
       t.serves('bs', 'en'),
-      t.serves('es', 'bs'),
+      t.serves('en', 'bs'),
       t.serves('zh-CHS', 'es'),
     ]).toEqual([true, true, false, false]);
     expect((await t.translate({ from: 'zh-CHS', to: 'es', text: '你好' })).ok).toBe(false);

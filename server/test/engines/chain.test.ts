@@ -174,7 +174,7 @@ describe('GET /api/health', () => {
       expect(links.map((l) => l.name)).toEqual(translation.name.split(','));
       expect(links.find((l) => l.name === 'gist')?.pairs['zh-CHS']).toContain('en');
       expect(links.find((l) => l.name === 'apertium')?.pairs).toEqual({
-        en: ['es', 'bs'],
+        en: ['es'],
         es: ['en'],
         bs: ['en'],
       });

@@ -18,13 +18,26 @@ export const APERTIUM_MODES: Readonly<Record<string, string>> = {
 export interface ApertiumOptions {
   command?: string;
   timeoutMs?: number;
-  /** The pairs to serve ("en>es"); by default every pair of APERTIUM_MODES. */
+  /** The pairs to serve ("en>es"); by default DEFAULT_PAIRS. */
   pairs?: readonly string[];
 }
+
+/**
+ * The pairs served unless told otherwise. English → Bosnian is left out: on the phrase
+ * memory's rows every one of its outputs carried marks of words it could not translate
+ * (the quality bench shows it), so it would only ever refuse, 300 ms later.
+ */
+export const DEFAULT_PAIRS: readonly string[] = ['en>es', 'es>en', 'bs>en'];
 
 export const APERTIUM_MISSING = 'Apertium 未安装，无法翻译该语言';
 export const APERTIUM_SLOW = 'Apertium 翻译超时，请稍后再试';
 export const APERTIUM_FAILED = 'Apertium 翻译失败，请稍后再试';
+export const APERTIUM_PARTIAL = 'Apertium 无法完整翻译这个句子';
+
+// Apertium marks a word it does not know (*), lacks in its bilingual dictionary (@) or cannot
+// generate (#). A sentence with any of them comes out half in the source language or with
+// words in the wrong form: garbage to a reader, so it is refused rather than shown.
+const MARKED = /(^|[\s"'(¿¡])[*@#]\p{L}/u;
 
 /**
  * Whole sentences between English and Spanish or Bosnian by Apertium's rules. Apertium runs as
@@ -41,7 +54,7 @@ export class ApertiumTranslator implements Translator {
   constructor(options: ApertiumOptions = {}) {
     this.command = options.command ?? 'apertium';
     this.timeoutMs = options.timeoutMs ?? 5000;
-    this.pairs = new Set(options.pairs ?? Object.keys(APERTIUM_MODES));
+    this.pairs = new Set(options.pairs ?? DEFAULT_PAIRS);
   }
 
   serves(from: SpokenLanguage, to: SpokenLanguage): boolean {
@@ -81,8 +94,7 @@ export class ApertiumTranslator implements Translator {
 
   private spawn(mode: string, stdin: number): Promise<RunResult> {
     return new Promise((resolve) => {
-      // -u: unknown words come out as they went in, without Apertium's marks.
-      const child = spawn(this.command, ['-u', '-f', 'txt', mode], {
+      const child = spawn(this.command, ['-f', 'txt', mode], {
         stdio: [stdin, 'pipe', 'pipe'],
       });
       const out: Buffer[] = [];
@@ -104,7 +116,9 @@ export class ApertiumTranslator implements Translator {
         settle({ ok: false, reason: e.code === 'ENOENT' ? APERTIUM_MISSING : APERTIUM_FAILED }),
       );
       child.on('close', (code) => {
-        const text = tidy(Buffer.concat(out).toString('utf8'));
+        const raw = Buffer.concat(out).toString('utf8');
+        if (code === 0 && MARKED.test(raw)) settle({ ok: false, reason: APERTIUM_PARTIAL });
+        const text = tidy(raw);
         // Apertium without this pair's data names the mode it lacks.
         if (/Mode .* does not exist/.test(Buffer.concat(err).toString('utf8'))) {
           settle({ ok: false, reason: APERTIUM_MISSING });
@@ -128,10 +142,9 @@ export function invertedMarks(text: string): string {
   );
 }
 
-/** Apertium's output with its stray spaces and leftover marks cleaned away. */
+/** Apertium's output with its stray spaces cleaned away. */
 export function tidy(text: string): string {
   return text
-    .replace(/[#@*](?=\p{L})/gu, '')
     .replace(/\s+([,.!?;:])/g, '$1')
     .replace(/\s+/g, ' ')
     .trim();
