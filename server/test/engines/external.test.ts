@@ -131,12 +131,19 @@ describe('external engines behind the service', () => {
           { from_lng: 'zh-CHS', to_lng: to, content, sex: 0, voice: 1 },
           token,
         );
+      // The embedded links know phrases in every language, but not this sentence.
+      const sentence = '我的猫在蓝色的门后面睡觉。';
       expect(await ask('你好', 'fr')).toMatchObject({
         code: 1,
         data: { translation: ['Bonjour'] },
       });
+      expect(fake.to('/translate')).toEqual([]);
+      expect(await ask(sentence, 'fr')).toMatchObject({
+        code: 1,
+        data: { translation: [`[fr] ${sentence}`] },
+      });
       await fake.close();
-      expect(await ask('你好', 'de')).toMatchObject({
+      expect(await ask(sentence, 'de')).toMatchObject({
         status: 200,
         code: 0,
         msg: '无法连接翻译服务，请稍后再试',
@@ -146,9 +153,17 @@ describe('external engines behind the service', () => {
         name: string;
         pairs: Record<string, string[]>;
       }[];
-      expect(chain.map((l) => l.name)).toEqual(['gist', 'libretranslate']);
-      expect(chain[1]!.pairs['zh-CHS']).toEqual(expect.arrayContaining(['en', 'fr', 'yue']));
-      expect(chain[1]!.pairs['zh-CHS']).not.toContain('af');
+      expect(chain.map((l) => l.name)).toEqual([
+        'passthrough',
+        'memory',
+        'frames',
+        'apertium',
+        'gist',
+        'words',
+        'libretranslate',
+      ]);
+      expect(chain[6]!.pairs['zh-CHS']).toEqual(expect.arrayContaining(['en', 'fr', 'yue']));
+      expect(chain[6]!.pairs['zh-CHS']).not.toContain('af');
     } finally {
       await svc.close();
       await fake.close().catch(() => {});
