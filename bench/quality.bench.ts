@@ -12,7 +12,7 @@ import {
   builtinLinks,
   type BuiltinLinks,
 } from '../server/src/engines/translation/builtin_links.js';
-import { loadEngineData } from '../server/src/engines/translation/data_file.js';
+import { loadEngineData, loadWordLists } from '../server/src/engines/translation/data_file.js';
 import { loadChineseDictionary } from '../server/src/engines/translation/dictionary.js';
 import { normalizePhrase } from '../server/src/engines/translation/fold.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../server/src/engines/translation/phrases.js';
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   const engines = await createEngines(config, log);
   const data = loadEngineData((msg) => log.warn(msg));
   const dictionary = loadChineseDictionary();
-  const links: BuiltinLinks = builtinLinks(data, () => dictionary);
+  const links: BuiltinLinks = builtinLinks(data, () => dictionary, loadWordLists(data));
   await dictionary;
   // The first dictionary translation builds the reverse index; warm both chains alike.
   await engines.translator.translate({ from: 'en', to: 'zh-CHS', text: 'hello' });

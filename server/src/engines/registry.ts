@@ -13,7 +13,7 @@ import { EspeakSynthesizer, type SharedSpeechIds } from './speech/synthesizer.js
 import { servedPairs, TranslatorChain, type ServedPairs } from './translation/chain.js';
 import { loadChineseDictionary, type ChineseDictionary } from './translation/dictionary.js';
 import { builtinLinks } from './translation/builtin_links.js';
-import { loadEngineData } from './translation/data_file.js';
+import { loadEngineData, loadWordLists } from './translation/data_file.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
 import { startTextRecognizer } from './ocr/start.js';
 
@@ -53,12 +53,10 @@ const chineseDictionary = (ctx: EngineContext) =>
   ctx.shared('chinese-dictionary', () => startDictionary(ctx.log));
 // The phrase memory, frames, lexicon and word lists, compiled by the build; one copy for all.
 const offline = (ctx: EngineContext) =>
-  ctx.shared('builtin-links', () =>
-    builtinLinks(
-      loadEngineData((msg) => ctx.log.warn(msg)),
-      chineseDictionary(ctx),
-    ),
-  );
+  ctx.shared('builtin-links', () => {
+    const data = loadEngineData((msg) => ctx.log.warn(msg));
+    return builtinLinks(data, chineseDictionary(ctx), loadWordLists(data));
+  });
 
 /** Every translator VERBULON_MT may name, one line each. */
 export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {

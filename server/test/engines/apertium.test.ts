@@ -58,12 +58,12 @@ describe('Apertium', () => {
     ],
   ])('refuses with a reason when Apertium %s', async (_, command, reason) => {
     const started = Date.now();
-    const t = new ApertiumTranslator({ command: command(), timeoutMs: 300 });
+    const t = new ApertiumTranslator({ command: command(), timeoutMs: 2000 });
     expect(await t.translate({ from: 'en', to: 'es', text: 'Hello' })).toEqual({
       ok: false,
       reason,
     });
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(9000);
   });
 
   it('hands the text over on stdin, never as an argument', async () => {

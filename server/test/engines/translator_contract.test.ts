@@ -63,7 +63,8 @@ const memory = new TranslationMemory(mergePhraseTables(tables, []));
 const embedded = () => new EmbeddedTranslator(memory, () => dictionary);
 const simplify = simplifierOf('');
 const words = new WordDictionary(
-  { de: { hospital: ['Krankenhaus {n}'] } },
+  async () => ({ de: { hospital: ['Krankenhaus {n}'] } }),
+  ['de'],
   () => dictionary,
   simplify,
   traditionalizerOf(''),

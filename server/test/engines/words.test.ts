@@ -23,7 +23,8 @@ const WORDS = {
 };
 const pairs = '醫医院院郵邮';
 const dict = new WordDictionary(
-  WORDS,
+  async () => WORDS,
+  ['de', 'es', 'ja'],
   () => chinese,
   simplifierOf(pairs),
   traditionalizerOf(pairs),

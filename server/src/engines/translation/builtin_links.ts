@@ -1,7 +1,7 @@
 import { ApertiumTranslator, type ApertiumOptions } from './apertium.js';
 import type { ChineseDictionary } from './dictionary.js';
 import { EmbeddedTranslator } from './embedded.js';
-import type { EngineData } from './engine_data.js';
+import type { EngineData, WordLists } from './engine_data.js';
 import { simplifierOf, traditionalizerOf } from './fold.js';
 import { FrameTranslator } from './frames.js';
 import { TranslationMemory } from './memory.js';
@@ -22,6 +22,7 @@ export interface BuiltinLinks {
 export function builtinLinks(
   data: EngineData,
   dictionary: () => Promise<ChineseDictionary>,
+  words: () => Promise<WordLists> = async () => data.words,
   apertium: ApertiumOptions = {},
 ): BuiltinLinks {
   const simplify = simplifierOf(data.tradSimp);
@@ -30,8 +31,9 @@ export function builtinLinks(
     simplify,
     async (text) => (await dictionary()).glossChinese(text)?.basic.phonetic,
   );
-  const words = new WordDictionary(
-    data.words,
+  const wordDictionary = new WordDictionary(
+    words,
+    data.wordLanguages,
     dictionary,
     simplify,
     traditionalizerOf(data.tradSimp),
@@ -39,9 +41,14 @@ export function builtinLinks(
   return {
     passthrough: new PassthroughTranslator(),
     memory,
-    frames: new FrameTranslator(data.frames, data.lexicon, simplify, dictionarySlots(words)),
+    frames: new FrameTranslator(
+      data.frames,
+      data.lexicon,
+      simplify,
+      dictionarySlots(wordDictionary),
+    ),
     apertium: new ApertiumTranslator(apertium),
     gist: new EmbeddedTranslator(memory, dictionary),
-    words: new WordsTranslator(words, memory.languages),
+    words: new WordsTranslator(wordDictionary, memory.languages),
   };
 }

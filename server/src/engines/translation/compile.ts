@@ -163,6 +163,7 @@ export function compileEngineData(src: DataSources, log = (_: string) => {}): En
     frames: files.frames,
     lexicon: files.lexicon,
     words,
+    wordLanguages: Object.keys(words) as SpokenLanguage[],
     tradSimp: cedict?.tradSimp ?? '',
     sources,
   };

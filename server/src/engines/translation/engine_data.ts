@@ -50,14 +50,19 @@ export type Gender = 'm' | 'f' | 'n';
  */
 export type WordList = Record<string, string[]>;
 
+/** The word lists of every language that has one. */
+export type WordLists = Partial<Record<SpokenLanguage, WordList>>;
+
 /** Everything the embedded engines read, compiled once at build time. */
 export interface EngineData {
   version: 1;
   memory: MemoryRow[];
   frames: Frame[];
   lexicon: LexiconEntry[];
-  /** FreeDict extracts, by target language. */
-  words: Partial<Record<SpokenLanguage, WordList>>;
+  /** FreeDict extracts, by target language; kept in a file of their own, loaded later. */
+  words: WordLists;
+  /** The languages `words` has a list for, known before the lists are loaded. */
+  wordLanguages: SpokenLanguage[];
   /** (traditional, simplified) character pairs, concatenated. */
   tradSimp: string;
   /** Where each part came from, for the health page and the README. */
@@ -66,5 +71,14 @@ export interface EngineData {
 
 /** An empty data set: the engines still run and serve what the phrase tables hold. */
 export function emptyEngineData(): EngineData {
-  return { version: 1, memory: [], frames: [], lexicon: [], words: {}, tradSimp: '', sources: [] };
+  return {
+    version: 1,
+    memory: [],
+    frames: [],
+    lexicon: [],
+    words: {},
+    wordLanguages: [],
+    tradSimp: '',
+    sources: [],
+  };
 }

@@ -1,7 +1,7 @@
 import type { SpokenLanguage } from '../languages.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import type { ChineseDictionary } from './dictionary.js';
-import type { EngineData, NounForms, WordList } from './engine_data.js';
+import type { NounForms, WordList, WordLists } from './engine_data.js';
 import { normalizePhrase, writtenInHan, type Simplifier } from './fold.js';
 import { splitGender } from './freedict.js';
 import type { SlotDictionary } from './frames.js';
@@ -19,16 +19,22 @@ const MAX_HAN_CHARS = 6;
 export class WordDictionary {
   private readonly reverse = new Map<SpokenLanguage, Map<string, string>>();
 
+  private readonly listed: ReadonlySet<SpokenLanguage>;
+
+  /** `words` gives the word lists, which load after start-up; `languages` are those it has. */
   constructor(
-    private readonly words: EngineData['words'],
+    private readonly words: () => Promise<WordLists>,
+    languages: readonly SpokenLanguage[],
     private readonly chinese: () => Promise<ChineseDictionary>,
     private readonly simplify: Simplifier,
     private readonly traditional: Simplifier,
-  ) {}
+  ) {
+    this.listed = new Set(languages);
+  }
 
   /** True when the dictionaries can say words of this language. */
   knows(lang: SpokenLanguage): boolean {
-    return lang === 'en' || writtenInHan(lang) || this.words[lang] !== undefined;
+    return lang === 'en' || writtenInHan(lang) || this.listed.has(lang);
   }
 
   /** The English for a word or a short noun phrase, or null. */
@@ -43,7 +49,7 @@ export class WordDictionary {
       const english = gloss.translation.toLowerCase().replace(/[.,!?]+$/, '');
       return english.split(' ').length <= MAX_WORDS ? english : null;
     }
-    return this.reverseIndex(from)?.get(folded) ?? null;
+    return (await this.reverseIndex(from))?.get(folded) ?? null;
   }
 
   /** Up to three words for an English word in a language, commonest first, gender kept. */
@@ -56,7 +62,16 @@ export class WordDictionary {
       const words = found.web[0]!.value.slice(0, 3);
       return to === 'yue' ? words.map(this.traditional) : words;
     }
-    return this.words[to]?.[english] ?? [];
+    return (await this.lists())[to]?.[english] ?? [];
+  }
+
+  private async lists(): Promise<WordLists> {
+    try {
+      return await this.words();
+    } catch {
+      // Its load failure is logged once, where loading started.
+      return {};
+    }
   }
 
   private async dictionary(): Promise<ChineseDictionary | null> {
@@ -69,8 +84,8 @@ export class WordDictionary {
   }
 
   /** Word in a language → English headword, built per language on first use (milliseconds). */
-  private reverseIndex(lang: SpokenLanguage): Map<string, string> | null {
-    const list: WordList | undefined = this.words[lang];
+  private async reverseIndex(lang: SpokenLanguage): Promise<Map<string, string> | null> {
+    const list: WordList | undefined = (await this.lists())[lang];
     if (!list) return null;
     let index = this.reverse.get(lang);
     if (!index) {
