@@ -51,19 +51,19 @@ export function defaultSources(root = serverRoot()): DataSources {
   };
 }
 
-/** The newest change time among the hand-written data files. */
+/** The newest change time among the data files the compiled data is made from. */
 function newestSource(dataDir: string): number {
-  if (!existsSync(dataDir)) return 0;
-  let newest = 0;
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) visit(path);
-      else if (entry.name.endsWith('.json')) newest = Math.max(newest, statSync(path).mtimeMs);
-    }
-  };
-  visit(dataDir);
-  return newest;
+  const memoryDir = join(dataDir, 'memory');
+  const files = [
+    join(dataDir, 'frames.json'),
+    join(dataDir, 'lexicon.json'),
+    ...(existsSync(memoryDir)
+      ? readdirSync(memoryDir)
+          .filter((f) => f.endsWith('.json'))
+          .map((f) => join(memoryDir, f))
+      : []),
+  ];
+  return Math.max(0, ...files.filter((f) => existsSync(f)).map((f) => statSync(f).mtimeMs));
 }
 
 /**
