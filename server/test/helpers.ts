@@ -39,6 +39,9 @@ export async function startService(
     VERBULON_RATE_LIMIT_PER_MINUTE: '0',
     // Recognition models load on first use in tests: most test services never see a photo.
     VERBULON_OCR_WARM: '',
+    // Test files run side by side on a busy machine, whose event loop lags for reasons of its
+    // own: load shedding would refuse requests that these tests are about.
+    VERBULON_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const app = await buildApp(config, { now: clock.now, ...options });
