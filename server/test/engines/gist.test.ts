@@ -97,6 +97,8 @@ describe('the en→zh gist', () => {
     ['Where can I buy a ticket?', '我能在哪里买一张票？'],
     ['How do I get to the airport?', '我怎么去机场？'],
     ['I need a doctor.', '我需要一个医生。'],
+    ['We usually have dinner around seven.', '我们七点左右一般吃晚饭。'],
+    ["He's been working at the same company for twenty years.", '他在同一公司工作二十年。'],
   ])('renders %j as %s', async (source, chinese) => {
     expect(translated(await ask('en', source))).toBe(chinese);
   });

@@ -18,6 +18,7 @@ const CONTRACTIONS: [RegExp, string][] = [
   [/\b(\w+)'ve\b/g, '$1 have'],
   [/\b(\w+)'ll\b/g, '$1 will'],
   [/\b(\w+)'d\b/g, '$1 would'],
+  [/\b(\w+)'s been\b/g, '$1 has been'],
   [/\b(it|that|there|what|where|who|he|she|here|how)'s\b/g, '$1 is'],
   [/\b(\w+)'s\b/g, "$1 's"],
 ];
@@ -274,6 +275,23 @@ function rewrite(toks: Tok[]): Tok[] {
       });
       break;
     }
+    // "around seven" → 七点左右, "at seven" → 七点: a bare small number is a time of day.
+    if (
+      /^(around|about|at)$/.test(t.en) &&
+      next?.role === 'm' &&
+      /^(一|两|三|四|五|六|七|八|九|十|十一|十二|\d{1,2})$/.test(next.zh) &&
+      (!after || after.role !== 'n')
+    ) {
+      const hour = next.zh === '两' ? '两' : next.zh;
+      out.push({
+        en: `${t.en} ${next.en}`,
+        zh: `${hour}点${t.en === 'at' ? '' : '左右'}`,
+        role: 't',
+        known: true,
+      });
+      i++;
+      continue;
+    }
     if (t.en === 'about' && next?.role === 'm') {
       out.push({ ...t, zh: '大约', role: 'd' });
       continue;
@@ -296,7 +314,10 @@ function rewrite(toks: Tok[]): Tok[] {
       /^(have|has|had)$/.test(t.en) &&
       i > 0 &&
       next &&
-      (next.en === 'not' || next.en === 'never' || (isPast(next.en) && next.role === 'v'))
+      (next.en === 'not' ||
+        next.en === 'never' ||
+        next.en === 'been' ||
+        (isPast(next.en) && next.role === 'v'))
     )
       continue;
     if (BE.test(t.en) && i > 0 && next && isPast(next.en) && next.role === 'v') continue;
@@ -448,7 +469,7 @@ function clause(
   const pi = rest.findIndex((t, i) => i > 0 && /^(in|at|on)$/.test(t.en));
   if (pi > 0 && !/^(is|are|am|was|were)$/.test(rest[0]!.en)) {
     let end = pi + 1;
-    while (end < rest.length && rest[end]!.role !== 'c' && rest[end]!.role !== 'prep') end++;
+    while (end < rest.length && !/^(c|prep|m|t)$/.test(rest[end]!.role)) end++;
     place = rest.slice(pi, end);
     rest = [...rest.slice(0, pi), ...rest.slice(end)];
   }
@@ -461,7 +482,7 @@ function clause(
       if (/^(is|are|am|was|were|be)$/.test(t.en)) {
         if (next && (next.role === 'a' || next.role === 'd')) continue;
         if (next && /^(in|at|on)$/.test(next.en)) continue;
-        if (next && /ing$/.test(next.en)) {
+        if (next && /ing\b/.test(next.en)) {
           zh.push('在');
           continue;
         }
