@@ -1,4 +1,5 @@
-// Draws the app's pictures into app/public/assets/images/ as PNG files.
+// Draws the app's pictures into app/public/assets/images/ and its launcher icons and
+// favicon into app/public/icons/, as PNG files.
 //
 //   node scripts/pictures/generate.mjs                 write every picture
 //   node scripts/pictures/generate.mjs --sheet out.png also write a contact sheet
@@ -103,6 +104,25 @@ function appLogo(w) {
     `<path d="M40 36h80a18 18 0 0 1 18 18v42a18 18 0 0 1-18 18H74l-24 18v-18h-10a18 18 0 0 1-18-18V54a18 18 0 0 1 18-18z" ` +
     `fill="${WHITE}"/>` +
     text('译', { x: 80, y: 95, size: 56, color: '#2FC4C6', anchor: 'middle' })
+  );
+}
+
+/**
+ * The logo for a home-screen launcher that cuts its own shape (a circle, a squircle): the
+ * gradient bleeds to the edges and the bubble sits inside the central 80% that every
+ * launcher keeps.
+ */
+function maskableLogo(w) {
+  const k = 0.62;
+  const shift = (w * (1 - k)) / 2;
+  return (
+    `<defs>${linear('g', [BAR[0], '#2FC4C6'])}</defs>` +
+    `<rect width="${w}" height="${w}" fill="url(#g)"/>` +
+    `<g transform="translate(${shift} ${shift + w * 0.02}) scale(${k})">` +
+    `<path d="M40 36h80a18 18 0 0 1 18 18v42a18 18 0 0 1-18 18H74l-24 18v-18h-10a18 18 0 0 1-18-18V54a18 18 0 0 1 18-18z" ` +
+    `fill="${WHITE}"/>` +
+    text('译', { x: 80, y: 95, size: 56, color: '#2FC4C6', anchor: 'middle' }) +
+    `</g>`
   );
 }
 
@@ -294,9 +314,23 @@ const PICTURES = [
   ['text/icon_true.png', 56, 56, glyph('checkmark-outline', WHITE, { weight: 1.6 })],
 ];
 
-function render(svg) {
+/**
+ * The installed app's icons and the favicon, under app/public/icons/: drawn on the logo's
+ * 160-unit layout and rendered at exactly the pixel size a launcher or tab asks for.
+ */
+const ICONS = [
+  ['favicon-32.png', 32, appLogo],
+  ['apple-touch-icon-180.png', 180, maskableLogo],
+  ['icon-192.png', 192, appLogo],
+  ['icon-512.png', 512, appLogo],
+  ['icon-maskable-512.png', 512, maskableLogo],
+];
+const ICON_OUT = path.join(ROOT, 'app/public/icons');
+const LOGO_UNITS = 160;
+
+function render(svg, fitTo = { mode: 'zoom', value: SCALE }) {
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'zoom', value: SCALE },
+    fitTo,
     font: { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: FONT },
   });
   return resvg.render().asPng();
@@ -354,8 +388,17 @@ function main() {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, render(svgDoc(w, h, draw(w, h))));
   }
+  mkdirSync(ICON_OUT, { recursive: true });
+  for (const [name, px, draw] of ICONS) {
+    const svg = svgDoc(LOGO_UNITS, LOGO_UNITS, draw(LOGO_UNITS));
+    writeFileSync(path.join(ICON_OUT, name), render(svg, { mode: 'width', value: px }));
+  }
   // Read every file back: each must exist, be a PNG and have the intended size.
   const problems = [];
+  for (const [name, px] of ICONS) {
+    const size = pngSize(readFileSync(path.join(ICON_OUT, name)));
+    if (!size || size.w !== px || size.h !== px) problems.push(`icons/${name}: not ${px}×${px}`);
+  }
   for (const [rel, w, h] of PICTURES) {
     const file = path.join(OUT, rel);
     if (!existsSync(file)) {
@@ -374,7 +417,7 @@ function main() {
     process.exit(1);
   }
   console.log(
-    `${PICTURES.length} pictures written, ${(total / 1024).toFixed(0)} KiB in all (font: ${path.basename(FONT_FILE)})`,
+    `${PICTURES.length} pictures and ${ICONS.length} icons written, ${(total / 1024).toFixed(0)} KiB in all (font: ${path.basename(FONT_FILE)})`,
   );
 
   const sheetAt = process.argv.indexOf('--sheet');

@@ -14,6 +14,7 @@ import { SpUtil } from '../utils/sp_util';
 import type { AppServices } from '../widgets/app_services';
 import { ErrorPage, MyApp } from './app';
 import { assembleServices } from './app_services';
+import { installOfflineShell } from './offline_shell';
 
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
@@ -82,6 +83,8 @@ export async function main(): Promise<void> {
   );
   if (platform.native) await asked;
   await start(services);
+  // After the first screen, so that filling the offline cache never delays it.
+  void installOfflineShell();
 }
 
 // A start-up that fails (the preference store cannot be read) still shows a page rather
