@@ -86,6 +86,9 @@ describe('sentence frames', () => {
     ['zh-CHS', 'fr', '请带我去银行', 'Emmenez-moi à la banque, s’il vous plaît.'],
     ['zh-CHS', 'de', '请带我去银行。', 'Bringen Sie mich bitte zur Bank.'],
     ['zh-CHS', 'en', '我想要咖啡', 'I would like a coffee.'],
+    // One and a measure word are an article; a container is part of what is asked for.
+    ['zh-CHS', 'fr', '我想要一份咖啡。', 'Je voudrais un café.'],
+    ['zh-CHS', 'fr', '我想要一杯咖啡。', null],
     // Names in Latin letters read the same in every language.
     ['zh-CHS', 'es', 'Starbucks在哪里？', '¿Dónde está Starbucks?'],
     ['en', 'zh-CHS', 'Where is Hilton Garden?', 'Hilton Garden在哪里？'],

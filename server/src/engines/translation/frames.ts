@@ -1,7 +1,7 @@
 import { LANGUAGES, type SpokenLanguage } from '../languages.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import type { Frame, LexiconEntry, NounForms, SlotKind } from './engine_data.js';
-import { matchKey, type Simplifier } from './fold.js';
+import { matchKey, writtenInHan, type Simplifier } from './fold.js';
 import { checkRequest, OFFLINE_CANNOT_TRANSLATE } from './guard.js';
 
 const ALL: readonly SpokenLanguage[] = LANGUAGES.map((l) => l.code);
@@ -99,7 +99,9 @@ export class FrameTranslator implements Translator {
     to: SpokenLanguage,
     text: string,
   ): Promise<Filler | null> {
-    const entry = this.nouns.get(from)?.get(slot);
+    const nouns = this.nouns.get(from);
+    const entry =
+      nouns?.get(slot) ?? (writtenInHan(from) ? nouns?.get(withoutMeasure(slot)) : undefined);
     if (entry) {
       const forms = entry.kinds.includes(kind) ? entry.forms[to] : undefined;
       return forms ? { forms, exact: false } : null;
@@ -107,7 +109,8 @@ export class FrameTranslator implements Translator {
     const name = asName(slot, text);
     if (name !== null)
       return { forms: { def: name, to: `${NAME_TO[to] ?? ''}${name}` }, exact: false };
-    const forms = await this.dictionary?.forms(from, slot, to);
+    const noun = writtenInHan(from) ? withoutMeasure(slot) : slot;
+    const forms = await this.dictionary?.forms(from, noun, to);
     // A dictionary knows a noun's plain forms only: a frame that needs a case or a merged
     // preposition is left alone rather than filled with the wrong ending.
     return forms ? { forms, exact: true } : null;
@@ -148,6 +151,15 @@ function asName(slot: string, text: string): string | null {
   const latinText = /^[\p{Script=Latin}\p{N}\p{P}\p{S}\s]*$/u.test(text);
   if (latinText && !written.split(' ').every((w) => CAPITALISED.test(w))) return null;
   return written;
+}
+
+// "一张地图" is "a map": one and a generic measure word before a noun do what an indefinite
+// article does. Containers and portions (一杯水, "a glass of water") carry meaning and stay.
+const MEASURE =
+  /^(?:一)(?:个|個|张|張|本|把|件|块|塊|支|条|條|只|隻|台|部|辆|輛|座|位|双|雙|家|间|間|份)(?=\p{Script=Han})/u;
+
+function withoutMeasure(slot: string): string {
+  return slot.replace(MEASURE, '');
 }
 
 interface Filler {
