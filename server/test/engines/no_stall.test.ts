@@ -63,15 +63,18 @@ it('keeps answering /api/health while the first English translation waits for th
     expect(answer.code).toBe(1);
     expect(answer.data.translation).toEqual(['火车站']);
 
-    // Health answered while the translation waited: one long block on the way (parsing,
-    // building an index) would hold both answers until it ended, and health would come last.
-    // How long the gaps are is the benchmark's business: on a loaded test machine any gap
-    // can stretch.
+    // Health answered all along: no stretch without an answer comes near the translation's
+    // own wait, as one long block on the way (parsing, building an index: seconds) would. On a
+    // test machine busy with other suites any stretch can reach some hundred milliseconds, so
+    // a stretch under a second always counts as answering; how short they are is the
+    // benchmark's business.
     const waited = translatedAt - started;
     // Where the dictionaries were ready almost at once there is no wait to look inside.
     if (waited < 200) ctx.skip(`the first translation waited only ${Math.round(waited)} ms`);
+    const marks = [started, ...healthAt, translatedAt];
+    const longestGap = Math.max(...marks.slice(1).map((t, i) => t - marks[i]!));
     expect(healthAt.length).toBeGreaterThanOrEqual(1);
-    expect(healthAt[0]!).toBeLessThan(translatedAt);
+    expect(longestGap).toBeLessThan(Math.max(waited / 2, 1000));
   } finally {
     await app.close();
     await engines.close();
