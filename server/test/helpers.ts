@@ -125,6 +125,13 @@ export function deviceBody(deviceId: string): Record<string, string> {
   };
 }
 
+/** Uploads bytes through "/upload_file" and returns the id the store issued. */
+export async function uploadedFile(app: FastifyInstance, bytes: Buffer): Promise<string> {
+  const parts = [{ name: 'file', filename: 'x', type: 'application/octet-stream', body: bytes }];
+  const res = await call(app, { method: 'POST', url: '/api/upload_file', ...multipart(parts) });
+  return (res.data as { file_path: string }).file_path;
+}
+
 /** A multipart body built by hand, so that tests can also send broken ones. */
 export function multipart(
   parts: { name: string; filename?: string; type?: string; body: Buffer | string }[],

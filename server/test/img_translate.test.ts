@@ -6,12 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_TOO_LARGE } from '../src/engines/ocr/picture.js';
 import { bombPng, drawCard } from './engines/ocr_pictures.js';
 import {
-  call,
   freshMobile,
-  multipart,
   phoneSignIn,
   post,
   startService,
+  uploadedFile,
   type TestService,
 } from './helpers.js';
 
@@ -27,11 +26,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function uploaded(bytes: Buffer): Promise<string> {
-  const parts = [{ name: 'file', filename: 'x', type: 'application/octet-stream', body: bytes }];
-  const res = await call(svc.app, { method: 'POST', url: '/api/upload_file', ...multipart(parts) });
-  return (res.data as { file_path: string }).file_path;
-}
+const uploaded = (bytes: Buffer) => uploadedFile(svc.app, bytes);
 
 const translatePicture = async (bytes: Buffer, from: string, to: string) =>
   post(

@@ -11,11 +11,11 @@ import { translateRoutes } from '../src/routes/translate.js';
 import {
   call,
   freshMobile,
-  multipart,
   phoneSignIn,
   post,
   SAMPLES,
   startService,
+  uploadedFile,
   type TestService,
 } from './helpers.js';
 
@@ -41,11 +41,7 @@ const translate = (payload: unknown, as = token) =>
 const get = (url: string, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'GET', url, headers });
 
-async function uploaded(sample: Buffer): Promise<string> {
-  const parts = [{ name: 'file', filename: 'x', type: 'application/octet-stream', body: sample }];
-  const res = await call(svc.app, { method: 'POST', url: '/api/upload_file', ...multipart(parts) });
-  return (res.data as { file_path: string }).file_path;
-}
+const uploaded = (sample: Buffer) => uploadedFile(svc.app, sample);
 
 describe('POST /api/text_translate', () => {
   it('translates 你好 into hello with every key of the answer and playable voices', async () => {
