@@ -70,7 +70,8 @@ export default defineConfig({
       },
     }),
   ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // A release pipeline may stamp its own version; the package's is the default.
+  define: { __APP_VERSION__: JSON.stringify(process.env.VERBULON_APP_VERSION || pkg.version) },
   build: { target: 'es2022', sourcemap: false },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });
