@@ -1,6 +1,6 @@
 // Starts the real service on a free port of 127.0.0.1 with a fresh data folder, once for
 // the whole run; tests reach it through the environment set here.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,10 +34,15 @@ export async function waitForHealth(url: string, ms: number): Promise<void> {
   throw new Error(`the service did not answer ${url}/api/health within ${ms} ms`);
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+/**
+ * The built service on `port` of 127.0.0.1 over the data folder `dataDir`, answering its
+ * health check; `env` adds or overrides settings.
+ */
+export async function startService(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: root,
     env: {
@@ -46,14 +51,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VERBULON_PORT: String(port),
       VERBULON_DATA_DIR: dataDir,
       VERBULON_LOG_LEVEL: 'warn',
-      // Every test signs in from 127.0.0.1, so the per-address SMS cap would trip mid-run.
-      VERBULON_SMS_PER_CLIENT_HOUR: '10000',
+      ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  process.env.VERBULON_E2E_URL = url;
+  await waitForHealth(`http://127.0.0.1:${port}`, 30_000);
+  return child;
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-e2e-'));
+  const port = await freePort();
+  const child = await startService(port, dataDir, {
+    // Every test signs in from 127.0.0.1, so the per-address SMS cap would trip mid-run.
+    VERBULON_SMS_PER_CLIENT_HOUR: '10000',
+  });
+  process.env.VERBULON_E2E_URL = `http://127.0.0.1:${port}`;
   process.env.VERBULON_E2E_DATA = dataDir;
-  await waitForHealth(url, 30_000);
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

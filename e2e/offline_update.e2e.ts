@@ -2,36 +2,18 @@
 // after it is served still runs the cached build and fetches the new one in the background;
 // the start after that runs the new one.
 import { devices, type Page } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect, disableAnimations } from './fixtures.js';
-import { freePort, waitForHealth } from './global_setup.js';
+import { freePort, startService } from './global_setup.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appVersion = (
   JSON.parse(readFileSync(join(root, 'app', 'package.json'), 'utf8')) as { version: string }
 ).version;
-
-/** The service over the app folder `appDir`, on `port`, until it is stopped. */
-async function startService(port: number, appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VERBULON_HOST: '127.0.0.1',
-      VERBULON_PORT: String(port),
-      VERBULON_DATA_DIR: dataDir,
-      VERBULON_APP_DIR: appDir,
-      VERBULON_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  await waitForHealth(`http://127.0.0.1:${port}`, 30_000);
-  return child;
-}
 
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -59,7 +41,7 @@ test('after a new build is served, the next start shows its version', async ({ b
   const dataDir = join(dir, 'data');
   cpSync(join(root, 'app', 'dist'), appDir, { recursive: true });
   const port = await freePort();
-  let service = await startService(port, appDir, dataDir);
+  let service = await startService(port, dataDir, { VERBULON_APP_DIR: appDir });
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
@@ -87,7 +69,7 @@ test('after a new build is served, the next start shows its version', async ({ b
       env: { ...process.env, VERBULON_APP_VERSION: next },
       stdio: 'ignore',
     });
-    service = await startService(port, appDir, dataDir);
+    service = await startService(port, dataDir, { VERBULON_APP_DIR: appDir });
 
     // The first start after it: the cached build, while the new one is fetched and
     // takes over in the background.
