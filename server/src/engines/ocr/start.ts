@@ -7,6 +7,8 @@ import { TesseractCliBackend } from './tesseract_cli.js';
 import { TesseractJsBackend } from './tesseract_js.js';
 import { installedLanguages, TESSDATA_MODEL } from './tessdata.js';
 
+const WARM_DELAY_MS = 3000;
+
 // One picture's recognition takes well under a second; a minute means the program is stuck.
 const PROCESS_TIMEOUT_MS = 60_000;
 
@@ -26,9 +28,15 @@ export function startTextRecognizer(config: Config, log: FastifyBaseLogger): Tes
   const warm = config.ocrWarm.filter((c): c is SpokenLanguage =>
     languages.includes(c as SpokenLanguage),
   );
-  backend.warm(warm.map((l) => TESSDATA_MODEL[l])).then(
-    () => warm.length > 0 && log.info({ languages: warm }, 'text recognition models loaded'),
-    (err: unknown) => log.error({ err }, 'text recognition models failed to load'),
-  );
+  // The models load a little after start-up, so that their worker threads do not take the CPU
+  // from the service's own start and its first requests; a photo that comes sooner loads its
+  // model itself.
+  const timer = setTimeout(() => {
+    backend.warm(warm.map((l) => TESSDATA_MODEL[l])).then(
+      () => warm.length > 0 && log.info({ languages: warm }, 'text recognition models loaded'),
+      (err: unknown) => log.error({ err }, 'text recognition models failed to load'),
+    );
+  }, WARM_DELAY_MS);
+  timer.unref();
   return new TesseractRecognizer(backend, languages, config.ocrMaxPixels, log);
 }

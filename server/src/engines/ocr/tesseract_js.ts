@@ -47,6 +47,7 @@ export class TesseractJsBackend implements OcrBackend {
   }
 
   async warm(models: readonly string[]): Promise<void> {
+    if (this.closed) return;
     const held = await Promise.all(models.slice(0, this.maxWorkers).map((m) => this.acquire(m)));
     for (const h of held) this.release(h);
   }
