@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { cedictDataFile } from './cedict.js';
 import { compileEngineData, type DataSources } from './compile.js';
-import type { EngineData, WordLists } from './engine_data.js';
+import type { SpokenLanguage } from '../languages.js';
+import type { EngineData, WordList, WordLists } from './engine_data.js';
 
 /** The server package's folder, found from this module whether it runs from src or dist. */
 export function serverRoot(from = import.meta.dirname): string {
@@ -29,7 +30,10 @@ export function compiledWordsFile(root = serverRoot()): string {
 /** Writes the compiled data as the service reads it: the word lists apart. */
 export function writeEngineData(data: EngineData, root = serverRoot()): number {
   const small = JSON.stringify({ ...data, words: {} });
-  const words = JSON.stringify(data.words);
+  // One language a line, so that loading can parse them one at a time (see loadWordLists).
+  const words = Object.entries(data.words)
+    .map((entry) => JSON.stringify(entry))
+    .join('\n');
   writeFileSync(compiledWordsFile(root), words);
   // Written last: its time stamp says the pair is complete.
   writeFileSync(compiledDataFile(root), small);
@@ -87,6 +91,21 @@ export function loadEngineData(log: (msg: string) => void, root = serverRoot()):
 }
 
 /**
+ * Parses the word lists a language at a time, giving the event loop back between languages:
+ * the whole file in one parse held it for hundreds of milliseconds.
+ */
+async function parseWordLines(text: string): Promise<WordLists> {
+  const lists: WordLists = {};
+  for (const line of text.split('\n')) {
+    if (!line) continue;
+    const [lang, list] = JSON.parse(line) as [SpokenLanguage, WordList];
+    lists[lang] = list;
+    await new Promise<void>((go) => setImmediate(go));
+  }
+  return lists;
+}
+
+/**
  * The word lists of a data set: its own when it was compiled in this process, else the
  * build's file, read a turn after start-up so that the service listens first.
  */
@@ -96,7 +115,7 @@ export function loadWordLists(data: EngineData, root = serverRoot()): () => Prom
   }
   const loading = new Promise<void>((go) => setImmediate(go))
     .then(() => readFile(compiledWordsFile(root), 'utf8'))
-    .then((text) => JSON.parse(text) as WordLists);
+    .then(parseWordLines);
   // A failure is reported to each caller, which then goes without the word lists.
   loading.catch(() => {});
   return () => loading;
