@@ -30,14 +30,26 @@ export function compiledWordsFile(root = serverRoot()): string {
 /** Writes the compiled data as the service reads it: the word lists apart. */
 export function writeEngineData(data: EngineData, root = serverRoot()): number {
   const small = JSON.stringify({ ...data, words: {} });
-  // One language a line, so that loading can parse them one at a time (see loadWordLists).
+  // A few thousand words of one language a line, so that loading can parse them a line at a
+  // time (see loadWordLists).
   const words = Object.entries(data.words)
-    .map((entry) => JSON.stringify(entry))
+    .flatMap(([lang, list]) => wordChunks(list ?? {}).map((chunk) => JSON.stringify([lang, chunk])))
     .join('\n');
   writeFileSync(compiledWordsFile(root), words);
   // Written last: its time stamp says the pair is complete.
   writeFileSync(compiledDataFile(root), small);
   return small.length + words.length;
+}
+
+const WORDS_PER_LINE = 4000;
+
+function wordChunks(list: WordList): WordList[] {
+  const entries = Object.entries(list);
+  const chunks: WordList[] = [];
+  for (let at = 0; at < entries.length; at += WORDS_PER_LINE) {
+    chunks.push(Object.fromEntries(entries.slice(at, at + WORDS_PER_LINE)));
+  }
+  return chunks;
 }
 
 /** The sources of a normal build: the repository's data, Debian's dictionaries, CC-CEDICT. */
@@ -91,15 +103,15 @@ export function loadEngineData(log: (msg: string) => void, root = serverRoot()):
 }
 
 /**
- * Parses the word lists a language at a time, giving the event loop back between languages:
- * the whole file in one parse held it for hundreds of milliseconds.
+ * Parses the word lists a line at a time, giving the event loop back between lines: the whole
+ * file in one parse held it for hundreds of milliseconds.
  */
 async function parseWordLines(text: string): Promise<WordLists> {
   const lists: WordLists = {};
   for (const line of text.split('\n')) {
     if (!line) continue;
-    const [lang, list] = JSON.parse(line) as [SpokenLanguage, WordList];
-    lists[lang] = list;
+    const [lang, chunk] = JSON.parse(line) as [SpokenLanguage, WordList];
+    lists[lang] = Object.assign(lists[lang] ?? {}, chunk);
     await new Promise<void>((go) => setImmediate(go));
   }
   return lists;
