@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testServices, type TestServices } from '../../../test-support/app_services';
 import type { FakePlatform } from '../../../test-support/fake_platform';
-import { TransInfoDTO } from '../../models/dto/trans_info_dto';
+import { TransInfoDTO, WebDTO } from '../../models/dto/trans_info_dto';
 import { BizException, NetworkException } from '../../repository/exception';
 import type { TextTransBody } from '../../services/api_service';
 import { failure, success, type Outcome } from '../../services/outcome';
@@ -210,5 +210,27 @@ describe('actions on the result', () => {
     fake.failNext('audioPlayer');
     await expect(state.speak()).resolves.toBeUndefined();
     expect(fake.toastMessages()).toEqual([]);
+  });
+});
+
+describe('pinyin and senses under the translation', () => {
+  const web = (key: string, value: string[]) => new WebDTO({ key, value });
+  it.each([
+    [
+      'pinyin and the first three explains',
+      { basic: { phonetic: 'nǐ hǎo', explains: ['hello', 'hi', 'how do you do', 'greetings'] } },
+      { phonetic: 'nǐ hǎo', senses: ['hello', 'hi', 'how do you do'] },
+    ],
+    [
+      'the web meanings where there are no explains',
+      { basic: { explains: [] }, web: [web('火车', ['train']), web('站', ['station', 'stop'])] },
+      { phonetic: null, senses: ['火车：train', '站：station；stop'] },
+    ],
+    ['nothing when the answer carries neither', { basic: null, web: [] }, null],
+  ])('%s', async (_name, fields, want) => {
+    api.answers.push(new TransInfoDTO({ query: 'q', translation: ['t'], ...fields }));
+    state.setTypedText('q');
+    await state.translate();
+    expect(state.details()).toEqual(want);
   });
 });

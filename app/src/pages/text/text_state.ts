@@ -48,6 +48,15 @@ function requestKey(body: Pick<TextTransBody, 'from_lng' | 'to_lng' | 'content'>
   return JSON.stringify([body.from_lng, body.to_lng, body.content]);
 }
 
+/** Pinyin and senses shown under a translation. */
+export interface TranslationDetails {
+  phonetic: string | null;
+  senses: string[];
+}
+
+// Enough to tell the senses of a word apart without pushing the actions off a phone screen.
+const MAX_SENSES = 3;
+
 /** State of the text translation page. */
 export class TextWidgetState extends ChangeNotifier {
   typedText: string | null = null;
@@ -76,6 +85,24 @@ export class TextWidgetState extends ChangeNotifier {
   lengthCounter(): string | null {
     const n = this.typedText?.length ?? 0;
     return n >= COUNTER_FROM ? `${n}/${MAX_TEXT_LENGTH}` : null;
+  }
+
+  /**
+   * The pinyin and up to three senses of the current result, from `basic` (its explains) or
+   * else `web`, when the answer carries any; null when it carries none.
+   */
+  details(): TranslationDetails | null {
+    const basic = this.result.basic;
+    const phonetic = typeof basic?.phonetic === 'string' && basic.phonetic ? basic.phonetic : null;
+    const explains = Array.isArray(basic?.explains)
+      ? basic.explains.filter((e): e is string => typeof e === 'string' && e !== '')
+      : [];
+    const fromWeb = (this.result.web ?? []).flatMap((w) => {
+      const meanings = (w?.value ?? []).filter((v): v is string => !!v);
+      return w?.key && meanings.length > 0 ? [`${w.key}：${meanings.join('；')}`] : [];
+    });
+    const senses = (explains.length > 0 ? explains : fromWeb).slice(0, MAX_SENSES);
+    return phonetic || senses.length > 0 ? { phonetic, senses } : null;
   }
 
   /** The translated lines of the current result; an absent line shows as empty text. */

@@ -6,7 +6,7 @@ import { accentGradient, titleBarGradient } from '../../constants/theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
 import { TransHeaderWidget } from '../trans_header/trans_header_widget';
-import { MAX_TEXT_LENGTH, TextWidgetState } from './text_state';
+import { MAX_TEXT_LENGTH, TextWidgetState, type TranslationDetails } from './text_state';
 import './text.css';
 
 const img = (name: string): string => `/assets/images/text/${name}.png`;
@@ -118,6 +118,7 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
                 <span key={i}>{line}</span>
               ))}
             </div>
+            <Details details={state.details()} />
             <div className="text-card__strip">
               <button
                 type="button"
@@ -132,6 +133,22 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
           </section>
         </div>
       </IonContent>
+    </div>
+  );
+}
+
+function Details({ details }: { details: TranslationDetails | null }) {
+  if (!details) return null;
+  return (
+    <div className="text-card__details" data-testid="translation-details">
+      {details.phonetic && <div className="text-card__phonetic">{details.phonetic}</div>}
+      {details.senses.length > 0 && (
+        <ul className="text-card__senses">
+          {details.senses.map((sense, i) => (
+            <li key={i}>{sense}</li>
+          ))}
+        </ul>
+      )}
     </div>
   );
 }
