@@ -6,14 +6,13 @@
 // commit while the canvases are copied; that wait is shown apart, as the time without it
 // is what the page's own script, style, layout and paint cost.
 // Run: npx tsx bench/voice_frames.bench.ts (after npm run build)
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from 'playwright-core';
 import { speechWav } from '../app/test-support/speech_wav.js';
+import { freePort, startService as startBuiltService } from '../e2e/global_setup.js';
 import { printTable } from './table.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,44 +29,12 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
 async function startService(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-voice-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VERBULON_HOST: '127.0.0.1',
-      VERBULON_PORT: String(port),
-      VERBULON_DATA_DIR: dataDir,
-      VERBULON_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error('the service did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const child = await startBuiltService(port, dataDir);
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

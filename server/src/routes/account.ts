@@ -1,4 +1,5 @@
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { UserInfoRecord } from '@verbulon/contracts';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AccountOutcome, AccountService, SignedIn } from '../accounts/service.js';
 import type { IssuedSession, Sessions } from '../http/auth.js';
@@ -17,19 +18,7 @@ export interface AccountDeps {
 }
 
 /** The user record of the wire, keys and integer types exactly as the app decodes them. */
-export interface UserInfoDTO {
-  id: number;
-  username: string;
-  nickname: string;
-  mobile: string;
-  avatar: string;
-  score: number;
-  token: string;
-  user_id: number;
-  createtime: number;
-  expiretime: number;
-  expires_in: number;
-}
+export type UserInfoDTO = UserInfoRecord;
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
