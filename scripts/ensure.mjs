@@ -51,7 +51,9 @@ const DEBIAN = [
   },
   { command: 'sox', pkg: 'sox', why: 'test recordings', testOnly: true },
   { command: 'chromium', pkg: 'chromium', why: 'browser tests', testOnly: true },
-  { command: 'convert', pkg: 'imagemagick', why: 'test pictures', testOnly: true },
+  // By its file, not by PATH: some machines put a `convert` of their own on PATH that only
+  // converts PNG files and draws nothing, so the test pictures would fail to be made.
+  { file: '/usr/bin/convert', pkg: 'imagemagick', why: 'test pictures', testOnly: true },
   { command: 'ffmpeg', pkg: 'ffmpeg', why: 'the fake camera of the browser tests', testOnly: true },
   { command: 'apertium', pkg: 'apertium', why: 'sentence translation en↔es, en↔bs' },
   ...['eng-spa', 'hbs-eng'].map((pair) => ({
