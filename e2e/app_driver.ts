@@ -4,7 +4,7 @@ import { expect, freshMobile, smsCode } from './fixtures.js';
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
 }
 
 export async function openDrawer(page: Page): Promise<void> {

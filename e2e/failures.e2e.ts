@@ -22,7 +22,7 @@ test('a phone sign-in is kept across a reload', async ({ page }) => {
   // The device sign-in that runs at every start must not turn the user back into a guest.
   const deviceSignIn = page.waitForResponse((r) => r.url().endsWith('/api/no_mobile_login'));
   await page.reload();
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
   await deviceSignIn;
   await openDrawer(page);
   await expect(page.getByTestId('drawer-name')).toHaveText(mobile);
@@ -102,7 +102,7 @@ test('the phone field takes digits only, at most eleven', async ({ page }) => {
 
 test('back with a row menu open closes the menu, not the phrase list', async ({ page }) => {
   await openApp(page);
-  await page.getByRole('tab', { name: '实用语' }).click();
+  await page.getByRole('button', { name: '实用语', exact: true }).click();
   await page.getByRole('button', { name: '时间' }).click();
   await expect(page.getByText('一月', { exact: true })).toBeVisible();
   await page.locator('.ion-page').last().getByRole('button', { name: '更多' }).first().click();

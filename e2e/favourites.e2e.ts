@@ -10,7 +10,7 @@ test('a phrase saved from the phrase list shows in "收藏"; delete and "清空"
   page,
 }) => {
   await page.goto('/');
-  await page.getByRole('tab', { name: '实用语' }).click();
+  await page.getByRole('button', { name: '实用语', exact: true }).click();
   await page.getByRole('button', { name: '旅行' }).click();
 
   const list = page.locator('.ion-page').last();

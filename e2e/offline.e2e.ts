@@ -10,7 +10,7 @@ import { test, expect, serviceUrl } from './fixtures.js';
 /** Opens the app and waits until its worker has cached the shell and controls the page. */
 async function visitOnce(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
   // The worker claims the page only once it is activated, that is after every file of
   // the shell is in its cache.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
@@ -58,11 +58,11 @@ test('after one visit the app starts offline: phrasebook, favourites, and a tran
   await context.setOffline(true);
   await page.reload();
 
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
   await expectPicturesLoaded(page);
 
   // The built-in tables need no service.
-  await page.getByRole('tab', { name: '实用语' }).click();
+  await page.getByRole('button', { name: '实用语', exact: true }).click();
   await expect(page.getByRole('button', { name: '时间' })).toBeVisible();
   await expect
     .poll(() =>
@@ -99,7 +99,7 @@ test('after one visit the app starts offline: phrasebook, favourites, and a tran
     .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 
   // A translation needs the service: it fails with one message, and the page stays usable.
-  await page.getByRole('tab', { name: '文字' }).click();
+  await page.getByRole('button', { name: '文字', exact: true }).click();
   await recordToasts(page);
   await page.getByPlaceholder('输入翻译的内容').fill('你好');
   await page.getByRole('button', { name: '翻译', exact: true }).click();
@@ -109,7 +109,7 @@ test('after one visit the app starts offline: phrasebook, favourites, and a tran
   expect(await toastsShown(page)).toEqual(['未知错误']);
   await expect(page.getByPlaceholder('输入翻译的内容')).toHaveValue('你好');
   await expect(page.getByRole('button', { name: '翻译', exact: true })).toBeEnabled();
-  await page.getByRole('tab', { name: '实用语' }).click();
+  await page.getByRole('button', { name: '实用语', exact: true }).click();
   await expect(page.getByRole('button', { name: '时间' })).toBeVisible();
 });
 
@@ -128,7 +128,7 @@ test('a cache that lost its files falls back to the network instead of a blank p
   });
   expect(emptied).toBeGreaterThan(10);
   await page.reload();
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
   await expectPicturesLoaded(page);
 });
 

@@ -93,7 +93,7 @@ async function openCamera(page: Page): Promise<void> {
   await page
     .locator('ion-menu')
     .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
-  await page.getByRole('tab', { name: '拍照' }).click();
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
   await expect(page.getByText('平行于参考线拍照')).toBeVisible();
 }
 
@@ -161,7 +161,7 @@ test('the camera photographs a card, the panel lists each line translated, the d
     );
   expect(await trackStates()).toContain('live');
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
   // Leaving releases the camera: every stream the page opened has ended.
   await expect.poll(trackStates).not.toContain('live');
 });

@@ -19,7 +19,7 @@ const weekdays = ['星期一', '星期二', '星期三', '星期四', '星期五
 
 async function openPhrasebook(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('tab', { name: '实用语' }).click();
+  await page.getByRole('button', { name: '实用语', exact: true }).click();
   await expect(page.getByRole('button', { name: '时间' })).toBeVisible();
 }
 

@@ -71,14 +71,14 @@ test('signs out, signs in with an SMS code, and the drawer shows the number', as
 test('the language picker changes the pair used by the next request', async ({ page }) => {
   await openApp(page);
   await page.getByLabel(/^目标语言：/).click();
-  await expect(page.getByRole('tab', { name: '翻译语言' })).toHaveAttribute(
-    'aria-selected',
+  await expect(page.getByRole('button', { name: '翻译语言', exact: true })).toHaveAttribute(
+    'aria-pressed',
     'true',
   );
   await expect(page.getByRole('option', { selected: true })).toHaveText('英文');
   await page.getByRole('option', { name: '日文' }).click();
   await expect(page.getByRole('option', { selected: true })).toHaveText('日文');
-  await page.getByRole('tab', { name: '输入语言' }).click();
+  await page.getByRole('button', { name: '输入语言', exact: true }).click();
   await page.getByRole('option', { name: '自动识别' }).click();
   await shot(page, 'language_class');
 
@@ -98,11 +98,11 @@ test('the browser back button pops a pushed screen, and on home asks twice', asy
   await expect(page.getByText('选择语言')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('选择语言')).toBeHidden();
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
 
   await page.goBack();
   await expect(page.getByRole('status').filter({ hasText: '再按一次退出程序' })).toBeVisible();
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
 });
 
 test('the voice and photo tabs ask for sign-in and permission first', async ({ page, context }) => {
@@ -112,12 +112,15 @@ test('the voice and photo tabs ask for sign-in and permission first', async ({ p
   await expect(page.getByTestId('drawer-name')).toHaveText('游客');
   await closeDrawer(page);
 
-  await page.getByRole('tab', { name: '语音' }).click();
+  await page.getByRole('button', { name: '语音', exact: true }).click();
   await expect(page.getByLabel('按住说话')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('tab', { name: '文字' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 
-  await page.getByRole('tab', { name: '拍照' }).click();
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
   await expect(page.getByRole('status').filter({ hasText: '用户拒绝访问相机' })).toBeVisible();
 });
 

@@ -34,7 +34,7 @@ async function openAsGuest(page: Page): Promise<void> {
 }
 
 async function openVoice(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '语音' }).click();
+  await page.getByRole('button', { name: '语音', exact: true }).click();
   await expect(page.getByLabel('按住说话')).toBeVisible();
 }
 
@@ -107,7 +107,7 @@ test('English speech becomes a card with its words and a Chinese translation', a
   await openAsGuest(page);
   await page.getByLabel(/^源语言：/).click();
   await page.getByRole('option', { name: '英文', exact: true }).click();
-  await page.getByRole('tab', { name: '翻译语言' }).click();
+  await page.getByRole('button', { name: '翻译语言', exact: true }).click();
   await page.getByRole('option', { name: '中文', exact: true }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByLabel('源语言：英文')).toBeVisible();

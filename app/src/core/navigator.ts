@@ -6,6 +6,8 @@ export interface NavigatorHandle {
   push(name: string, args?: unknown): void;
   pop(): void;
   canPop(): boolean;
+  /** The home frame now shows the page of tab `index` (it names the document). */
+  showHomeTab?(index: number): void;
 }
 
 export interface NavigatorKey {

@@ -7,6 +7,8 @@ import { navigatorKey, type NavigatorHandle, type NavigatorKey } from '../core/n
 import { ChangeNotifier } from '../core/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import { Log } from '../core/log';
+import { RouteFocus, type StackChange } from '../core/route_focus';
+import { domPageFocus, ROUTE_PAGE_ATTR, type PageFocus } from '../platform/focus';
 import { CustomAppBar, RouteScopeContext } from '../widgets/app_bar_widget';
 import { LocalHistoryContext, type LocalHistory } from '../widgets/custom_drawer';
 import { TextWidget } from '../pages/text/text_widget';
@@ -73,9 +75,9 @@ export function NotFoundPage(): React.JSX.Element {
   return (
     <div className="simple-page">
       <CustomAppBar brightness="light" title="页面不存在" />
-      <div className="simple-page__body">
+      <main className="simple-page__body">
         <p>页面不存在</p>
-      </div>
+      </main>
     </div>
   );
 }
@@ -120,11 +122,22 @@ export class AppNavigator extends ChangeNotifier implements NavigatorHandle {
   private local: LocalEntry[] = [];
   private ignoredPops = 0;
   private rootBack: (() => boolean) | null = null;
+  private focus: PageFocus | null = null;
+  private routeFocus = new RouteFocus<HTMLElement>(() => false);
+  // Only the latest change moves focus: a page popped before its push has finished
+  // must not pull focus to a heading that is gone.
+  private focusTurn = 0;
 
-  /** Connects the stack and the history; returns the function that disconnects them. */
-  attach(nav: NavElement, win: Window): () => void {
+  /**
+   * Connects the stack, the history and the document's focus; returns the function that
+   * disconnects them.
+   */
+  attach(nav: NavElement, win: Window, focus: PageFocus = domPageFocus(win.document)): () => void {
     this.nav = nav;
     this.history = win.history;
+    this.focus = focus;
+    this.routeFocus = new RouteFocus<HTMLElement>((el) => focus.isAlive(el));
+    focus.setTitle(this.routeFocus.title);
     this.history.pushState({ verbulon: 'home' }, '');
     const onPop = (): void => this.onBrowserBack();
     win.addEventListener('popstate', onPop);
@@ -132,7 +145,14 @@ export class AppNavigator extends ChangeNotifier implements NavigatorHandle {
       win.removeEventListener('popstate', onPop);
       this.nav = null;
       this.history = null;
+      this.focus = null;
     };
+  }
+
+  /** The home frame now shows the page of tab `index`; it names the document while on top. */
+  showHomeTab(index: number): void {
+    const title = this.routeFocus.homeTab(index);
+    if (title !== null) this.focus?.setTitle(title);
   }
 
   /** The home screen's back-press rule: true lets the app go. */
@@ -146,11 +166,15 @@ export class AppNavigator extends ChangeNotifier implements NavigatorHandle {
     const page = _onGenerateRoute({ name, arguments: args });
     this.depth += 1;
     this.history?.pushState({ verbulon: index }, '');
-    void this.nav.push(() => (
-      <RoutePage navigator={this} index={index}>
-        {page}
-      </RoutePage>
-    ));
+    const change = this.routeFocus.pushed(name, args, this.focus?.activeControl() ?? null);
+    this.settle(
+      this.nav.push(() => (
+        <RoutePage navigator={this} index={index}>
+          {page}
+        </RoutePage>
+      )),
+      change,
+    );
     this.notifyListeners();
   }
 
@@ -191,9 +215,27 @@ export class AppNavigator extends ChangeNotifier implements NavigatorHandle {
     if (this.depth <= 1 || !this.nav) return false;
     this.depth -= 1;
     this.local = this.local.filter((e) => e.route < this.depth);
-    void this.nav.pop();
+    const change = this.routeFocus.popped();
+    this.settle(this.nav.pop(), change);
     this.notifyListeners();
     return true;
+  }
+
+  // The title follows the stack at once; focus moves once the transition is over, when
+  // the page it goes to is shown.
+  private settle(transition: Promise<boolean>, change: StackChange<HTMLElement> | null): void {
+    if (!change) return;
+    const focus = this.focus;
+    focus?.setTitle(change.title);
+    const turn = ++this.focusTurn;
+    void transition
+      .catch((e: unknown) => Log.inst.error(`page transition failed: ${String(e)}`))
+      .then(() => {
+        if (turn !== this.focusTurn || !focus) return;
+        const control = this.routeFocus.resolve(change.focus);
+        if (control) focus.focusControl(control);
+        else focus.focusHeading(change.focus.page);
+      });
   }
 
   private syncHistoryBack(): void {
@@ -231,7 +273,7 @@ export function RoutePage(props: {
     [navigator, index],
   );
   return (
-    <IonPage>
+    <IonPage {...{ [ROUTE_PAGE_ATTR]: index }}>
       <RouteScopeContext.Provider value={scope}>
         <LocalHistoryContext.Provider value={local}>{props.children}</LocalHistoryContext.Provider>
       </RouteScopeContext.Provider>

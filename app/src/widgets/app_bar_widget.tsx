@@ -5,6 +5,7 @@ import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { useAppServices } from './app_services';
 import { ScreenAdapter } from '../utils/screen_adapter';
 import { themeData } from '../constants/theme';
+import { PAGE_HEADING_ATTR } from '../platform/focus';
 import './app_bar_widget.css';
 
 /** Where a page sits on the navigator stack; the route table provides it to each page. */
@@ -138,7 +139,14 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
           >
             {leading}
           </div>
-          <div className="app-bar__title" role="heading" aria-level={1}>
+          {/* The page's heading: the navigator focuses it when the page is pushed. */}
+          <div
+            className="app-bar__title"
+            role="heading"
+            aria-level={1}
+            tabIndex={-1}
+            {...{ [PAGE_HEADING_ATTR]: '' }}
+          >
             {title}
           </div>
           <div className="app-bar__trailing">{trailing}</div>

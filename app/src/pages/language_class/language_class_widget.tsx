@@ -21,13 +21,13 @@ export function LanguageClassWidget({ type }: { type: number }): React.JSX.Eleme
   return (
     <div className="screen">
       <CustomAppBar brightness="dark" title="选择语言" gradient={titleBarGradient} />
-      <div className="language-class__sides" role="tablist">
+      {/* Two toggles over one list: the list changes in place, there are no panels. */}
+      <div className="language-class__sides" role="group" aria-label="语言方向">
         {sides.map(({ side, label }) => (
           <button
             key={side}
             type="button"
-            role="tab"
-            aria-selected={state.side === side}
+            aria-pressed={state.side === side}
             className={`language-class__side${state.side === side ? ' language-class__side--on' : ''}`}
             onClick={() => state.selectSide(side)}
           >

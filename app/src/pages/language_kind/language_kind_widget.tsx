@@ -69,6 +69,7 @@ function Title({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
       <button
         type="button"
         aria-label="打开菜单"
+        data-drawer-opener=""
         onClick={(ev) => {
           ev.stopPropagation();
           openDrawer();

@@ -82,6 +82,10 @@ export function TabWidget(): React.JSX.Element {
   const openDrawer = (): void => void menu.current?.open();
   const current = state.currentIndex;
 
+  useEffect(() => {
+    services.navigator.current?.showHomeTab?.(current);
+  }, [services, current]);
+
   return (
     <>
       <CustomDrawer contentId={FRAME_ID} menuRef={menu} elevation={16} widthPercent={84}>
@@ -99,15 +103,15 @@ export function TabWidget(): React.JSX.Element {
             </div>
           )}
         </div>
-        <nav className="tab-bar" role="tablist">
+        {/* Two of the four open screens of their own: a navigation bar, not tabs. */}
+        <nav className="tab-bar" aria-label="主导航">
           {tabs.map((t, i) => {
             const selected = i === current;
             return (
               <button
                 key={t.label}
                 type="button"
-                role="tab"
-                aria-selected={selected}
+                aria-current={selected ? 'page' : undefined}
                 className={`tab-bar__item${selected ? ' tab-bar__item--on' : ''}`}
                 onClick={() => void state.onTap(i)}
               >

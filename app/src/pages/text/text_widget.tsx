@@ -62,7 +62,13 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
 
   const title = (
     <div className="text-title">
-      <button type="button" className="text-title__menu" aria-label="打开菜单" onClick={openDrawer}>
+      <button
+        type="button"
+        className="text-title__menu"
+        aria-label="打开菜单"
+        data-drawer-opener=""
+        onClick={openDrawer}
+      >
         <img src="/assets/images/header/icon_center.png" alt="" />
       </button>
       <TransHeaderWidget />
@@ -101,8 +107,9 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
                 className="text-card__translate"
                 style={{ backgroundImage: accentGradient }}
                 aria-busy={busy}
-                onClick={() => {
-                  releaseFocus();
+                onClick={(e) => {
+                  // Focus on the button itself closes the keyboard and keeps the user's place.
+                  e.currentTarget.focus({ preventScroll: true });
                   void state.translate();
                 }}
               >

@@ -30,13 +30,22 @@ function AudioState({ state }: { state: RecordPlayState }): React.JSX.Element {
   return <span className="voice-mic__text">{text}</span>;
 }
 
-function MicButton({ state, clock }: { state: VoiceWidgetState; clock: Clock }): React.JSX.Element {
+function MicButton({
+  state,
+  clock,
+  ref,
+}: {
+  state: VoiceWidgetState;
+  clock: Clock;
+  ref: React.Ref<HTMLButtonElement>;
+}): React.JSX.Element {
   const gesture = useMemo(() => new PressGesture(state, clock), [state, clock]);
   useEffect(() => () => gesture.cancel(), [gesture]);
   return (
     <div className="voice-mic">
       <WaterRipple count={3} color={state.rippleColor} />
       <button
+        ref={ref}
         type="button"
         className="voice-mic__disc"
         data-testid="voice-mic"
@@ -137,9 +146,11 @@ export function VoiceWidget(): React.JSX.Element {
     return () => state.dispose();
   }, [state]);
   const inPlay = state.state === 'play';
+  const mic = useRef<HTMLButtonElement>(null);
 
+  // The screen has no scrolling content of the toolkit's to be its main landmark.
   return (
-    <div className="screen screen--white">
+    <main className="screen screen--white">
       <VoiceAppBar />
       <div className="voice-hint">
         <div>{state.hint}</div>
@@ -160,13 +171,21 @@ export function VoiceWidget(): React.JSX.Element {
         </div>
         <div className="voice-bar">
           {inPlay ? (
-            <button type="button" className="voice-bar__button" onClick={() => state.reRecord()}>
+            <button
+              type="button"
+              className="voice-bar__button"
+              onClick={() => {
+                // The button goes away with the recording: focus moves on to the microphone.
+                state.reRecord();
+                mic.current?.focus();
+              }}
+            >
               重录
             </button>
           ) : (
             <span className="voice-bar__button voice-bar__button--empty" />
           )}
-          <MicButton state={state} clock={services.clock} />
+          <MicButton state={state} clock={services.clock} ref={mic} />
           {inPlay ? (
             <button
               type="button"
@@ -181,6 +200,6 @@ export function VoiceWidget(): React.JSX.Element {
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,0 +1,161 @@
+// Keyboard focus and document titles as pages come and go: a pushed page is announced by
+// its heading, a pop hands focus back to the control that opened the page, the drawer
+// holds the keyboard while open, and buttons keep focus after their action.
+import type { Locator, Page } from '@playwright/test';
+import { openApp, openDrawer, translateButton, translation } from './app_driver.js';
+import { expect, test } from './fixtures.js';
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { level: 1, name, exact: true });
+
+/** Presses a control from the keyboard, so focus is where a keyboard user's would be. */
+async function press(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press('Enter');
+}
+
+interface PushCase {
+  name: string;
+  /** Brings the opener on screen and returns it. */
+  opener: (page: Page) => Promise<Locator>;
+  screen: string;
+  title: string;
+  /** The home frame's title, the one that comes back on pop. */
+  homeTitle: string;
+  back: 'button' | 'browser';
+}
+
+const drawerRow = (label: string) => async (page: Page) => {
+  await openDrawer(page);
+  return page.getByRole('button', { name: label, exact: true });
+};
+
+const phrasebookCard = (label: string) => async (page: Page) => {
+  await press(page.getByRole('button', { name: '实用语', exact: true }));
+  await expect(page).toHaveTitle('实用语手册 - Verbulon');
+  return page.getByRole('button', { name: label, exact: true });
+};
+
+const cases: PushCase[] = [
+  {
+    name: 'language picker from the target side',
+    opener: async (page) => page.getByLabel(/^目标语言：/),
+    screen: '选择语言',
+    title: '选择语言 - Verbulon',
+    homeTitle: '文本翻译 - Verbulon',
+    back: 'button',
+  },
+  {
+    name: 'about from the drawer, back by the browser',
+    opener: drawerRow('关于软件'),
+    screen: '关于软件',
+    title: '关于软件 - Verbulon',
+    homeTitle: '文本翻译 - Verbulon',
+    back: 'browser',
+  },
+  {
+    name: 'favourites from the drawer',
+    opener: drawerRow('收藏'),
+    screen: '收藏夹',
+    title: '收藏夹 - Verbulon',
+    homeTitle: '文本翻译 - Verbulon',
+    back: 'button',
+  },
+  {
+    name: 'terms from the drawer',
+    opener: drawerRow('使用条款'),
+    screen: '使用条款',
+    title: '使用条款 - Verbulon',
+    homeTitle: '文本翻译 - Verbulon',
+    back: 'button',
+  },
+  {
+    name: 'phrase list from the phrasebook',
+    opener: phrasebookCard('时间'),
+    screen: '时间',
+    title: '时间 - Verbulon',
+    homeTitle: '实用语手册 - Verbulon',
+    back: 'button',
+  },
+];
+
+test.describe('a push focuses the new heading and names the document; a pop gives both back', () => {
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openApp(page);
+      await expect(page).toHaveTitle('文本翻译 - Verbulon');
+      const opener = await c.opener(page);
+      await press(opener);
+
+      await expect(heading(page, c.screen)).toBeFocused();
+      await expect(page).toHaveTitle(c.title);
+
+      if (c.back === 'browser') await page.goBack();
+      else await press(page.getByRole('button', { name: '返回' }));
+      await expect(heading(page, c.screen)).toBeHidden();
+      await expect(opener).toBeFocused();
+      await expect(page).toHaveTitle(c.homeTitle);
+    });
+  }
+});
+
+test('the bind screen from the drawer header: focus goes there and back', async ({ page }) => {
+  await openApp(page);
+  await openDrawer(page);
+  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+  const header = page.getByRole('button', { name: '游客' });
+  await press(header);
+  await expect(page).toHaveTitle('绑定手机号 - Verbulon');
+  await expect(page.locator(':focus')).toHaveAttribute('data-page-heading', '');
+  await press(page.getByRole('button', { name: '返回' }));
+  await expect(header).toBeFocused();
+});
+
+test.describe('the drawer gives focus back to "打开菜单" however it closes', () => {
+  const closes: [string, (page: Page) => Promise<void>][] = [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['a tap on the scrim', (page) => page.mouse.click(380, 400)],
+    ['"退出"', (page) => press(page.getByRole('button', { name: '退出' }))],
+  ];
+  for (const [how, close] of closes) {
+    test(how, async ({ page }) => {
+      await openApp(page);
+      const menu = page.getByRole('button', { name: '打开菜单' });
+      await press(menu);
+      await expect(page.getByTestId('drawer-name')).toBeVisible();
+      // The frame beneath is out of reach while the drawer is over it.
+      await expect(page.locator('#tab-frame')).toHaveAttribute('inert', '');
+      await close(page);
+      await expect(page.getByTestId('drawer-name')).toBeHidden();
+      await expect(menu).toBeFocused();
+      await expect(page.locator('#tab-frame')).not.toHaveAttribute('inert', '');
+    });
+  }
+});
+
+test('Tab and Shift+Tab cycle inside the open drawer', async ({ page }) => {
+  await openApp(page);
+  await press(page.getByRole('button', { name: '打开菜单' }));
+  const first = page.getByTestId('drawer-name').locator('xpath=..');
+  const last = page.getByRole('button', { name: '退出' });
+  await last.focus();
+  await page.keyboard.press('Tab');
+  await expect(first).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(last).toBeFocused();
+  // A full round from the first stop comes back to it, never leaving the drawer.
+  await first.focus();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    await expect(page.locator('ion-menu :focus')).toHaveCount(1);
+  }
+  await expect(first).toBeFocused();
+});
+
+test('"翻译" keeps focus after Enter', async ({ page }) => {
+  await openApp(page);
+  await page.getByPlaceholder('输入翻译的内容').fill('你好');
+  await press(translateButton(page));
+  await expect(translation(page)).not.toBeEmpty();
+  await expect(translateButton(page)).toBeFocused();
+});
