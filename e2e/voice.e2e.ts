@@ -71,6 +71,8 @@ test('records from the microphone, plays it back and records again', async ({ pa
 
   await page.getByRole('button', { name: '重录' }).click();
   await expect(page.getByLabel('按住说话')).toBeVisible();
+  // "重录" goes away with the take: focus moved on to the microphone, not to the page body.
+  await expect(page.getByLabel('按住说话')).toBeFocused();
   await expect(timeText(page)).toHaveText('00:00:00');
   await expect(page.getByRole('button', { name: '翻译' })).toBeHidden();
 });

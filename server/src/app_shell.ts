@@ -18,8 +18,10 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>页面不存在</title></head>
 <body style="margin:0;padding-top:30vh;font-family:sans-serif;text-align:center;color:#666">
+<main>
 <p>页面不存在</p>
 <p><a href="/">返回首页</a></p>
+</main>
 </body>
 </html>
 `;

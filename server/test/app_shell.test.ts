@@ -55,9 +55,15 @@ describe('the built app', () => {
       status: 404,
       type: /text\/html/,
       cache: 'no-cache',
-      body: '页面不存在',
+      body: '<main>\n<p>页面不存在</p>',
     },
-    { url: '/missing.png', status: 404, type: /text\/html/, cache: 'no-cache', body: '页面不存在' },
+    {
+      url: '/missing.png',
+      status: 404,
+      type: /text\/html/,
+      cache: 'no-cache',
+      body: '<main>\n<p>页面不存在</p>',
+    },
   ])('GET $url: $status, $cache', async ({ url, status, type, cache, body }) => {
     const res = await svc.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);

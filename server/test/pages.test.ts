@@ -31,6 +31,8 @@ it.each([
   expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
   expect(html).toContain('lang="zh-CN"');
   for (const p of phrases) expect(html).toContain(p);
+  // The whole document, heading first, is the page's main landmark.
+  expect(html).toMatch(/<body>\s*<main>\s*<h1>[\s\S]*<\/main>\s*<\/body>/);
   // No scripts, no external styles, fonts or pictures.
   expect(html).not.toMatch(/<script|<link|<img|src=|url\(|@import/i);
 });

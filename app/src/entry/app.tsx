@@ -67,7 +67,7 @@ export async function _authCheck(local: LocalRepo): Promise<boolean> {
 export function ErrorPage(): React.JSX.Element {
   return (
     <div className="simple-page">
-      <div className="simple-page__body">
+      <main className="simple-page__body">
         <p>页面出错了</p>
         <button
           type="button"
@@ -76,7 +76,7 @@ export function ErrorPage(): React.JSX.Element {
         >
           重新加载
         </button>
-      </div>
+      </main>
     </div>
   );
 }

@@ -103,7 +103,7 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
           type="button"
           className="phrase-row__button"
           aria-label="更多"
-          aria-haspopup="menu"
+          aria-haspopup="dialog"
           onClick={(ev) => setMenuEvent(ev.nativeEvent)}
         >
           <MoreIcon />
@@ -115,6 +115,8 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
         onDidPresent={menuShown}
         onDidDismiss={menuGone}
         className="phrase-row__popover"
+        role="dialog"
+        aria-label="更多"
       >
         <div role="menu">
           {entries.map((entry) => (

@@ -9,9 +9,10 @@ export function DocumentPage({ title, path }: { title: string; path: string }): 
   return (
     <div className="screen">
       <CustomAppBar brightness="dark" title={title} gradient={titleBarGradient} />
-      <div style={{ flex: 1, minHeight: 0 }}>
+      {/* Named, as the document in the frame has a main landmark of its own. */}
+      <main aria-label={title} style={{ flex: 1, minHeight: 0 }}>
         <WebView url={config.webUrl + path} title={title} nav={navigator} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -101,7 +101,7 @@ export function CameraWidget(): React.JSX.Element {
   return (
     <div className="screen camera-screen">
       <CustomAppBar brightness="dark" title={<TransHeaderWidget />} gradient={titleBarGradient} />
-      <div className="camera-body">
+      <main className="camera-body">
         <div className="camera-area">
           <CameraPreview controller={state.controller} className="camera-area__preview" />
           {state.uploadedUrl !== null && (
@@ -129,7 +129,7 @@ export function CameraWidget(): React.JSX.Element {
           <div className="camera-dim" data-testid="camera-dim" onClick={() => state.reset()} />
         )}
         {showing && <ResultPanel state={state} />}
-      </div>
+      </main>
     </div>
   );
 }

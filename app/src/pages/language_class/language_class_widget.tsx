@@ -22,7 +22,7 @@ export function LanguageClassWidget({ type }: { type: number }): React.JSX.Eleme
     <div className="screen">
       <CustomAppBar brightness="dark" title="选择语言" gradient={titleBarGradient} />
       {/* Two toggles over one list: the list changes in place, there are no panels. */}
-      <div className="language-class__sides" role="group" aria-label="语言方向">
+      <section className="language-class__sides" aria-label="语言方向">
         {sides.map(({ side, label }) => (
           <button
             key={side}
@@ -34,7 +34,7 @@ export function LanguageClassWidget({ type }: { type: number }): React.JSX.Eleme
             {label}
           </button>
         ))}
-      </div>
+      </section>
       <IonContent className="language-class__list">
         <ul role="listbox" aria-label="语言">
           {state._languageItemList().map(({ entry, current }) => (
