@@ -3,10 +3,12 @@
 // holds the keyboard while open, and buttons keep focus after their action.
 import type { Locator, Page } from '@playwright/test';
 import { openApp, openDrawer, translateButton, translation } from './app_driver.js';
-import { expect, test } from './fixtures.js';
+import { expect, freshMobile, smsCode, test } from './fixtures.js';
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
+
+const focusedHeading = (page: Page) => page.locator('[data-page-heading]:focus');
 
 /** Presses a control from the keyboard, so focus is where a keyboard user's would be. */
 async function press(control: Locator): Promise<void> {
@@ -18,7 +20,8 @@ interface PushCase {
   name: string;
   /** Brings the opener on screen and returns it. */
   opener: (page: Page) => Promise<Locator>;
-  screen: string;
+  /** The heading's text; null where the bar shows the language pair. */
+  screen: string | null;
   title: string;
   /** The home frame's title, the one that comes back on pop. */
   homeTitle: string;
@@ -37,6 +40,19 @@ const phrasebookCard = (label: string) => async (page: Page) => {
 };
 
 const cases: PushCase[] = [
+  {
+    name: 'voice from the tab bar',
+    opener: async (page) => {
+      await openDrawer(page);
+      await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+      await page.keyboard.press('Escape');
+      return page.getByRole('button', { name: '语音', exact: true });
+    },
+    screen: null,
+    title: '语音翻译 - Verbulon',
+    homeTitle: '文本翻译 - Verbulon',
+    back: 'button',
+  },
   {
     name: 'language picker from the target side',
     opener: async (page) => page.getByLabel(/^目标语言：/),
@@ -81,34 +97,54 @@ const cases: PushCase[] = [
 
 test.describe('a push focuses the new heading and names the document; a pop gives both back', () => {
   for (const c of cases) {
-    test(c.name, async ({ page }) => {
+    test(c.name, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
       await openApp(page);
       await expect(page).toHaveTitle('文本翻译 - Verbulon');
       const opener = await c.opener(page);
       await press(opener);
 
-      await expect(heading(page, c.screen)).toBeFocused();
+      const pushed = c.screen === null ? focusedHeading(page) : heading(page, c.screen);
+      await expect(pushed).toBeFocused();
       await expect(page).toHaveTitle(c.title);
 
       if (c.back === 'browser') await page.goBack();
       else await press(page.getByRole('button', { name: '返回' }));
-      await expect(heading(page, c.screen)).toBeHidden();
+      await expect(page.locator('[data-route-page="1"]')).toHaveCount(0);
       await expect(opener).toBeFocused();
       await expect(page).toHaveTitle(c.homeTitle);
     });
   }
 });
 
-test('the bind screen from the drawer header: focus goes there and back', async ({ page }) => {
+test('the drawer header opens bind, and login, whose sign-in gives focus back to it', async ({
+  page,
+}) => {
   await openApp(page);
   await openDrawer(page);
-  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-  const header = page.getByRole('button', { name: '游客' });
+  const name = page.getByTestId('drawer-name');
+  await expect(name).toHaveText('游客');
+  const header = page.locator('.drawer-head');
   await press(header);
   await expect(page).toHaveTitle('绑定手机号 - Verbulon');
-  await expect(page.locator(':focus')).toHaveAttribute('data-page-heading', '');
+  await expect(focusedHeading(page)).toHaveText('绑定手机号');
   await press(page.getByRole('button', { name: '返回' }));
   await expect(header).toBeFocused();
+
+  await press(page.getByRole('button', { name: '退出' }));
+  await openDrawer(page);
+  await press(header);
+  await expect(page).toHaveTitle('登录 - Verbulon');
+  await expect(focusedHeading(page)).toHaveText('登录');
+  const mobile = freshMobile();
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The sign-in closes the login screen through the navigator, like any other pop.
+  await expect(name).toHaveText(mobile);
+  await expect(header).toBeFocused();
+  await expect(page).toHaveTitle('文本翻译 - Verbulon');
 });
 
 test.describe('the drawer gives focus back to "打开菜单" however it closes', () => {
