@@ -5,5 +5,6 @@ test('the service serves the app and its health', async ({ page, request }) => {
   expect(health.ok()).toBe(true);
   expect((await health.json()).code).toBe(1);
   await page.goto('/');
-  await expect(page).toHaveTitle('Verbulon');
+  // The app started: its home screen names the document.
+  await expect(page).toHaveTitle('文本翻译 - Verbulon');
 });
