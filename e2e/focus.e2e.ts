@@ -169,6 +169,18 @@ test.describe('the drawer gives focus back to "打开菜单" however it closes',
   }
 });
 
+test('the drawer opened by a tap on the phrasebook title returns focus to "打开菜单"', async ({
+  page,
+}) => {
+  await openApp(page);
+  await press(page.getByRole('button', { name: '实用语', exact: true }));
+  // The title's text opens the drawer too, but cannot take focus itself.
+  await page.getByText('实用语手册', { exact: true }).click();
+  await expect(page.getByTestId('drawer-name')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeFocused();
+});
+
 test('Tab and Shift+Tab cycle inside the open drawer', async ({ page }) => {
   await openApp(page);
   await press(page.getByRole('button', { name: '打开菜单' }));
