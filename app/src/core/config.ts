@@ -61,6 +61,42 @@ export class Config {
   }
 }
 
+/**
+ * The service's address from the build setting VERBULON_SERVICE_URL: an http(s) address,
+ * without "/api", query or credentials; "" (the page's own origin) when unset. Throws a
+ * readable error for anything else, so a bad setting stops the build.
+ */
+export function parseServiceUrl(raw: string | undefined): string {
+  const value = raw?.trim() ?? '';
+  if (value === '') return '';
+  const bad = (why: string): Error =>
+    new Error(
+      `VERBULON_SERVICE_URL must be the service's http(s) address (${why}), got "${value}"`,
+    );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw bad('not an address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw bad('http or https only');
+  if (url.username || url.password) throw bad('no user or password in it');
+  if (url.search || url.hash || value.includes('?') || value.includes('#')) throw bad('no query');
+  const path = url.pathname.replace(/\/+$/, '');
+  if (/\/api$/.test(path)) throw bad('without "/api": the app adds it');
+  return url.origin + path;
+}
+
+/**
+ * Points the deployment addresses at the service at `base`: the documents, the store page
+ * and the share link are the service's own pages.
+ */
+export function setServiceAddress(config: Config, base: string): void {
+  config.webUrl = base;
+  config.storePageUrl = base + '/';
+  config.shareLink = base + '/';
+}
+
 /** The level a build runs at: the traffic log only ever runs in a development build. */
 export function buildLogLevel(dev: boolean): LogLevel {
   return dev ? LogLevel.debug : LogLevel.info;

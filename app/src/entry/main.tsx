@@ -2,7 +2,7 @@
 // app's long-lived objects, the permission prompts, every orientation, then the root of
 // the user interface.
 import { createRoot } from 'react-dom/client';
-import { buildLogLevel, Config } from '../core/config';
+import { buildLogLevel, Config, setServiceAddress } from '../core/config';
 import { Log } from '../core/log';
 import { navigatorKey } from '../core/navigator';
 import { createBrowserPlatform } from '../platform/browser';
@@ -15,6 +15,7 @@ import type { AppServices } from '../widgets/app_services';
 import { ErrorPage, MyApp } from './app';
 import { assembleServices } from './app_services';
 import { installOfflineShell } from './offline_shell';
+import { choosePlatform, loadNativePlatform } from './platform_choice';
 
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
@@ -30,13 +31,17 @@ function installRejectionLog(): void {
 
 /** Makes the process's singletons and wires every long-lived object once. */
 export async function createAppServices(platform: Platform): Promise<AppServices> {
+  // A packaged app's pages come from the phone, so its build names the service; a web build
+  // is served by the service itself.
+  const service = import.meta.env.VERBULON_SERVICE_URL || window.location.origin;
   const config = Config.fill({
-    apiUrl: window.location.origin + '/api',
+    apiUrl: service + '/api',
     channel: 'mi',
     // The traffic log (every body, phone numbers included) is for development builds only.
     logLevel: buildLogLevel(import.meta.env.DEV),
   });
   Log.inst.setLevel(config.logLevel);
+  setServiceAddress(config, service);
   const sp = await SpUtil.getInstance(platform);
   const toaster = new CustomToast(platform.methodChannel);
   return assembleServices({
@@ -75,16 +80,22 @@ export async function start(services: AppServices): Promise<void> {
  * is asked while the first screen renders (a refused permission does not stop the app).
  */
 export async function main(): Promise<void> {
-  const platform = createBrowserPlatform();
   installRejectionLog();
+  const platform = await choosePlatform({
+    win: window,
+    browser: createBrowserPlatform,
+    native: loadNativePlatform,
+    navigator: navigatorKey,
+  });
   const services = await createAppServices(platform);
   const asked = askPermissions(platform).catch((e: unknown) =>
     Log.inst.error(`permission prompt failed: ${describe(e)}`),
   );
   if (platform.native) await asked;
   await start(services);
-  // After the first screen, so that filling the offline cache never delays it.
-  void installOfflineShell();
+  // After the first screen, so that filling the offline cache never delays it. A packaged
+  // app's files are on the phone already.
+  if (!platform.native) void installOfflineShell();
 }
 
 // A start-up that fails (the preference store cannot be read) still shows a page rather

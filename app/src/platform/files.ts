@@ -1,9 +1,12 @@
 import type { FileSystem } from './types';
 
-const DOCUMENTS = '/documents';
-const TEMPORARY = '/tmp';
+/** The app's documents folder, as every file facility names it. */
+export const DOCUMENTS = '/documents';
+/** The app's temporary folder. */
+export const TEMPORARY = '/tmp';
 
-function segments(path: string): string[] {
+/** The segments of `path`; a path that climbs out of its folder is refused. */
+export function segments(path: string): string[] {
   const segs = path.split('/').filter((s) => s !== '' && s !== '.');
   if (segs.includes('..')) throw new Error(`path may not leave its folder: ${path}`);
   return segs;
@@ -13,6 +16,16 @@ function isMissing(e: unknown): boolean {
   return (
     e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
   );
+}
+
+/** Joins path parts with single "/" separators; absolute when the first part is. */
+export function joinPath(...parts: string[]): string {
+  const absolute = parts[0]?.startsWith('/') ?? false;
+  const joined = parts
+    .flatMap((p) => p.split('/'))
+    .filter(Boolean)
+    .join('/');
+  return absolute ? '/' + joined : joined;
 }
 
 /** Documents and temporary folders in the origin-private file system. */
@@ -56,12 +69,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   join(...parts: string[]): string {
-    const absolute = parts[0]?.startsWith('/') ?? false;
-    const joined = parts
-      .flatMap((p) => p.split('/'))
-      .filter(Boolean)
-      .join('/');
-    return absolute ? '/' + joined : joined;
+    return joinPath(...parts);
   }
 
   /** Writes the whole file, creating missing parent folders. */

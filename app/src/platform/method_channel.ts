@@ -3,7 +3,8 @@ import { browserHasFlashlight } from './camera';
 import { emitToast } from './toast_bus';
 import type { MethodChannel } from './types';
 
-const UUID_KEY = 'verbulon.device_uuid';
+/** Where the device id is kept between runs (the browser's storage, or the phone's preferences). */
+export const UUID_KEY = 'verbulon.device_uuid';
 
 type Handler = (args: unknown) => Promise<unknown>;
 

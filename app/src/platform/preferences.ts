@@ -3,7 +3,8 @@ import type { PreferenceStore, PrefValue } from './types';
 /** Called after each in-memory change; null means the key was removed. */
 export type PersistFn = (key: string, value: PrefValue | null) => Promise<boolean>;
 
-function isPrefValue(v: unknown): v is PrefValue {
+/** True for the value types a preference may hold. */
+export function isPrefValue(v: unknown): v is PrefValue {
   return (
     typeof v === 'boolean' ||
     (typeof v === 'number' && Number.isFinite(v)) ||
@@ -63,7 +64,8 @@ export class MapPreferenceStore implements PreferenceStore {
   }
 }
 
-const PREFIX = 'verbulon.pref.';
+/** The prefix of every preference in a shared key-value store. */
+export const PREF_PREFIX = 'verbulon.pref.';
 
 /**
  * Loads every preference from `storage` into memory once; each write then goes through to
@@ -73,18 +75,18 @@ export function loadStoragePrefs(storage: Storage): MapPreferenceStore {
   const map = new Map<string, PrefValue>();
   for (let i = 0; i < storage.length; i++) {
     const k = storage.key(i);
-    if (k === null || !k.startsWith(PREFIX)) continue;
+    if (k === null || !k.startsWith(PREF_PREFIX)) continue;
     try {
       const v: unknown = JSON.parse(storage.getItem(k) ?? 'null');
-      if (isPrefValue(v)) map.set(k.slice(PREFIX.length), v);
+      if (isPrefValue(v)) map.set(k.slice(PREF_PREFIX.length), v);
     } catch {
       // A value this app did not write (edited by hand) is not a preference; it is ignored.
     }
   }
   return new MapPreferenceStore(map, (key, value) => {
     try {
-      if (value === null) storage.removeItem(PREFIX + key);
-      else storage.setItem(PREFIX + key, JSON.stringify(value));
+      if (value === null) storage.removeItem(PREF_PREFIX + key);
+      else storage.setItem(PREF_PREFIX + key, JSON.stringify(value));
       return Promise.resolve(true);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));

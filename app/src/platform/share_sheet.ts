@@ -1,6 +1,9 @@
 import type { Toaster } from '../utils/custom_toast';
 import type { Clipboard, ShareSheet } from './types';
 
+/** The toast shown when a share falls back to copying. */
+export const COPIED_TOAST = '链接已复制';
+
 /** The system share sheet; without one the text is copied and the toast "链接已复制" says so. */
 export function createShareSheet(clipboard: Clipboard, toaster: Toaster): ShareSheet {
   return {
@@ -16,7 +19,7 @@ export function createShareSheet(clipboard: Clipboard, toaster: Toaster): ShareS
         }
       }
       await clipboard.setText(text);
-      void toaster.showToast('链接已复制');
+      void toaster.showToast(COPIED_TOAST);
     },
   };
 }
