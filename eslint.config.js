@@ -12,6 +12,9 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'e2e/artifacts/**',
+      // The generated Android and iOS projects (`npm run cap:sync`) carry copies of the build.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,
