@@ -6,6 +6,7 @@ import { serveApp } from './app_shell.js';
 import type { Config } from './config.js';
 import { createEngines } from './engines/registry.js';
 import { deadlineOptions, limitConnections } from './http/connections.js';
+import { allowAppOrigins } from './http/cors.js';
 import { declareCallerFields, SESSION_LIFETIME_MS, Sessions } from './http/auth.js';
 import { refuse } from './http/envelope.js';
 import { HttpError, installErrorHandler } from './http/errors.js';
@@ -64,6 +65,7 @@ export async function buildApp(
   installErrorHandler(app);
   declareCallerFields(app);
   limitConnections(app, config);
+  allowAppOrigins(app, config.appOrigins);
   await securityHeaders(app);
   await sheddingLoad(app, config);
 

@@ -66,6 +66,8 @@ export interface Config {
   maxEventLoopDelayMs: number;
   /** Heap in use above which requests are refused with 503; 0 means 90% of the heap limit. */
   maxHeapMb: number;
+  /** Origins of the packaged phone app, whose pages come from the phone and call "/api" across origins. */
+  appOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -134,6 +136,25 @@ function languageList(env: Env, name: string, fallback: string): string[] {
   return codes;
 }
 
+// An origin as a web view sends it: a scheme, "://", a host and maybe a port; no path.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+
+function originList(env: Env): string[] {
+  const raw = env.VERBULON_APP_ORIGINS ?? 'https://localhost,capacitor://localhost';
+  const origins = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const bad = origins.find((o) => !ORIGIN.test(o));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `VERBULON_APP_ORIGINS must list origins such as https://localhost,capacitor://localhost ` +
+        `(lower case, no path, no "*"), got "${bad}"`,
+    );
+  }
+  return [...new Set(origins)];
+}
+
 /** Reads and validates the environment; throws ConfigError with a readable message. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const dataDir = resolve(cwd, env.VERBULON_DATA_DIR || './data');
@@ -184,5 +205,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     guestTtlDays: positive(env, 'VERBULON_GUEST_TTL_DAYS', 90),
     maxEventLoopDelayMs: count(env, 'VERBULON_MAX_EVENT_LOOP_DELAY_MS', 1_000, 0),
     maxHeapMb: count(env, 'VERBULON_MAX_HEAP_MB', 0, 0),
+    appOrigins: originList(env),
   };
 }
