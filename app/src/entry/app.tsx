@@ -8,6 +8,7 @@ import { ToastHost } from '../platform/toast_host';
 import type { LocalRepo } from '../repository/local_repo';
 import type { AppServices } from '../widgets/app_services';
 import { ScreenAdapter } from '../utils/screen_adapter';
+import { browserScreenMetrics } from '../platform/screen_metrics';
 import { Log } from '../core/log';
 import { TabWidget } from '../pages/tab/tab_widget';
 import { _withProviders } from './providers';
@@ -36,7 +37,7 @@ function setupIonic(): void {
   });
 }
 
-/** Design-unit sizes for the style sheets, from the metrics taken once at start. */
+/** Design-unit sizes for the style sheets, from the metrics of the moment. */
 function installDesignUnits(): void {
   const root = document.documentElement.style;
   root.setProperty('--du', `${ScreenAdapter.width(1)}px`);
@@ -125,6 +126,7 @@ function Shell(): React.JSX.Element {
 export function MyApp({ services }: { services: AppServices }): React.JSX.Element {
   const [ready] = useState(() => {
     setupIonic();
+    ScreenAdapter.setMediaQuery(browserScreenMetrics.read());
     installDesignUnits();
     configureLoadingOverlay();
     _authCheck(services.local).catch((e: unknown) => {
@@ -133,6 +135,17 @@ export function MyApp({ services }: { services: AppServices }): React.JSX.Elemen
     });
     return true;
   });
+
+  useEffect(
+    () =>
+      // Sizes are CSS expressions of --du, so a rotation restyles without a re-render.
+      browserScreenMetrics.watch(ScreenAdapter.mediaQuery, (mq) => {
+        ScreenAdapter.setMediaQuery(mq);
+        installDesignUnits();
+        configureLoadingOverlay();
+      }),
+    [],
+  );
 
   useEffect(() => {
     // Transparent status bar with dark icons until a screen's bar says otherwise.

@@ -49,9 +49,11 @@ describe('CustomToast', () => {
         opts: { toastLength: ToastDuration.LENGTH_SHORT },
         expected: { ...BASE, fontSize: 15 },
       },
-      { name: 'wide screen', screen: 750, expected: { ...BASE, fontSize: 60 } },
-      // 60 → 24 → 9 (not floor(60 × 0.4) = 24): the scaling is applied to its own result.
-      { name: 'scaled twice', screen: 300, expected: { ...BASE, fontSize: 9 } },
+      // A wide window scales as a 600 px side: 60 → 48 → 38.
+      { name: 'wide screen', screen: 750, expected: { ...BASE, fontSize: 38 } },
+      // 60 → 25 → 10: text scales as on a 320 px phone at the least, and the scaling is
+      // applied to its own result.
+      { name: 'scaled twice', screen: 300, expected: { ...BASE, fontSize: 10 } },
     ],
   )('sends the request map ($name)', async ({ screen, opts, expected }) => {
     ScreenAdapter.setMediaQueryForTests({ width: screen, height: 800, devicePixelRatio: 2 });

@@ -49,7 +49,7 @@ const GRAVITY: Record<ToastGravity, ToastRequest['gravity']> = {
   [ToastGravity.BOTTOM]: 'bottom',
 };
 
-/** Builds the toast request map; the font size follows the screen width of the moment. */
+/** Builds the toast request map; the font size follows the screen and text size of the moment. */
 export function toastRequest(msg: string, opts: ToastOptions = {}): ToastRequest {
   return {
     msg,

@@ -140,7 +140,7 @@ describe('CustomAppBar trailing slot and drawers', () => {
 
 describe('CustomAppBar toolbar layout', () => {
   it.each([
-    ['a taller bar keeps the 56 px row at its bottom', 750, 88, 56],
+    ['a taller bar keeps the 56 px row at its bottom', 600, 70.4, 56],
     ['a bar just above 56 px', 480, 56.32, 56],
     ['a lower bar gives the row all its height', 375, 44, 44],
   ])('%s', (_name, width, barHeight, rowHeight) => {

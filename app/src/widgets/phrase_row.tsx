@@ -72,19 +72,19 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
       className="phrase-row"
       style={{
         width: '100%',
-        padding: `${ScreenAdapter.width(24)}px ${ScreenAdapter.width(30)}px`,
+        padding: `${ScreenAdapter.cssWidth(24)} ${ScreenAdapter.cssWidth(30)}`,
       }}
     >
       <div className="phrase-row__texts">
         <div
           className="phrase-row__from"
-          style={{ maxWidth: ScreenAdapter.width(500), fontSize: ScreenAdapter.fontSize(32) }}
+          style={{ maxWidth: ScreenAdapter.cssWidth(500), fontSize: ScreenAdapter.cssFontSize(32) }}
         >
           {item.fromText ?? ''}
         </div>
         <div
           className="phrase-row__to"
-          style={{ maxWidth: ScreenAdapter.width(490), fontSize: ScreenAdapter.fontSize(28) }}
+          style={{ maxWidth: ScreenAdapter.cssWidth(490), fontSize: ScreenAdapter.cssFontSize(28) }}
         >
           {item.toText ?? ''}
         </div>
@@ -95,7 +95,7 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
             <img
               src="/assets/images/text/icon_speaker.png"
               alt=""
-              style={{ width: ScreenAdapter.width(35) }}
+              style={{ width: ScreenAdapter.cssWidth(35) }}
             />
           </button>
         )}

@@ -30,11 +30,11 @@ export function CollectionWidget(): React.JSX.Element {
       onClick={() => state.clear()}
       style={{
         height: '100%',
-        padding: `0 ${ScreenAdapter.width(30)}px`,
+        padding: `0 ${ScreenAdapter.cssWidth(30)}`,
         border: 0,
         background: 'transparent',
         color: '#ffffff',
-        fontSize: ScreenAdapter.fontSize(30),
+        fontSize: ScreenAdapter.cssFontSize(30),
         cursor: 'pointer',
       }}
     >

@@ -26,12 +26,12 @@ function KindItem(props: { title: string; image: string; onTap: () => void }): R
       style={{
         position: 'relative',
         display: 'block',
-        width: ScreenAdapter.width(690),
-        height: ScreenAdapter.width(164),
-        margin: `${ScreenAdapter.width(30)}px auto 0`,
+        width: ScreenAdapter.cssWidth(690),
+        height: ScreenAdapter.cssWidth(164),
+        margin: `${ScreenAdapter.cssWidth(30)} auto 0`,
         padding: 0,
         border: 0,
-        borderRadius: ScreenAdapter.width(12),
+        borderRadius: ScreenAdapter.cssWidth(12),
         backgroundColor: '#ffffff',
         backgroundImage: `url("${props.image}")`,
         backgroundSize: '100% 100%',
@@ -43,10 +43,10 @@ function KindItem(props: { title: string; image: string; onTap: () => void }): R
         alt=""
         style={{
           position: 'absolute',
-          right: ScreenAdapter.width(30),
+          right: ScreenAdapter.cssWidth(30),
           top: '50%',
           transform: 'translateY(-50%)',
-          width: ScreenAdapter.width(16),
+          width: ScreenAdapter.cssWidth(16),
         }}
       />
     </button>
@@ -54,7 +54,7 @@ function KindItem(props: { title: string; image: string; onTap: () => void }): R
 }
 
 function Title({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
-  const icon = ScreenAdapter.width(ICON_WIDTH);
+  const icon = ScreenAdapter.cssWidth(ICON_WIDTH);
   return (
     <div
       onClick={openDrawer}
