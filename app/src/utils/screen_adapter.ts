@@ -68,6 +68,7 @@ export function nextMetrics(
 /** Converts design units of a 750-unit layout into logical pixels. */
 export class ScreenAdapter {
   private static _mediaQuery: MediaQuery | null = null;
+  private static readonly listeners = new Set<() => void>();
 
   /** Read at first use; the screen metrics module replaces it on resize and rotation. */
   static get mediaQuery(): MediaQuery {
@@ -106,6 +107,13 @@ export class ScreenAdapter {
   /** Replaces the metrics, as the screen metrics module does after a resize or rotation. */
   static setMediaQuery(mq: MediaQuery): void {
     ScreenAdapter._mediaQuery = { ...mq };
+    for (const listener of [...ScreenAdapter.listeners]) listener();
+  }
+
+  /** Calls `listener` after the metrics change; returns the function that stops it. */
+  static subscribe(listener: () => void): () => void {
+    ScreenAdapter.listeners.add(listener);
+    return () => ScreenAdapter.listeners.delete(listener);
   }
 
   /** Fixes the metrics; null makes the next call read the window again. */

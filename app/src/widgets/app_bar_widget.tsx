@@ -4,6 +4,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { useAppServices } from './app_services';
 import { ScreenAdapter } from '../utils/screen_adapter';
+import { useScreenMetrics } from '../utils/use_screen_metrics';
 import { themeData } from '../constants/theme';
 import { PAGE_HEADING_ATTR } from '../platform/focus';
 import './app_bar_widget.css';
@@ -94,6 +95,7 @@ export function CustomAppBar(props: CustomAppBarProps): React.JSX.Element {
   const route = useContext(RouteScopeContext);
   const frame = useContext(ScreenFrameContext);
   const { platform, config } = useAppServices();
+  useScreenMetrics();
   const { orientation } = platform;
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { titleBarGradient } from '../../constants/theme';
 import { ScreenAdapter } from '../../utils/screen_adapter';
+import { useScreenMetrics } from '../../utils/use_screen_metrics';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
 import { useAppServices } from '../../widgets/app_services';
@@ -12,6 +13,7 @@ export function AboutWidget(): React.JSX.Element {
   const { packageInfo } = useAppServices().platform;
   const [state] = useState(() => new AboutWidgetState({ packageInfo }));
   useNotifier(state);
+  useScreenMetrics();
   useEffect(() => {
     void state.getPackageInfo();
   }, [state]);
