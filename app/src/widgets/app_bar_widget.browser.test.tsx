@@ -95,8 +95,9 @@ describe('CustomAppBar leading slot', () => {
     const bar = renderBar({ brightness, noLeading }, { frame, route: { canPop } });
     const leading = slot(bar, 'leading');
     expect(buttonNames(leading)).toEqual(buttons);
-    // A filled slot is 80 design units wide (40 px here); an empty one takes no room.
-    expect(rect(leading).width).toBe(buttons.length ? 40 : 0);
+    // A filled slot is 80 design units wide but never under a 48 px touch target (80 units
+    // are 40 px here); an empty one takes no room.
+    expect(rect(leading).width).toBe(buttons.length ? 48 : 0);
 
     const img = leading.querySelector('img');
     if (icon === null) {
@@ -112,7 +113,7 @@ describe('CustomAppBar leading slot', () => {
     const bar = renderBar({}, { route: { canPop: true } });
     const back = slot(bar, 'back');
     // The whole leading box is the tap target, not only the arrow image.
-    expect(rect(back)).toMatchObject({ width: 40, height: rect(slot(bar, 'toolbar')).height });
+    expect(rect(back)).toMatchObject({ width: 48, height: rect(slot(bar, 'toolbar')).height });
     act(() => back.click());
     expect(calls).toEqual(['pop']);
   });

@@ -68,6 +68,7 @@ function Title({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
     >
       <button
         type="button"
+        className="language-kind-title__menu"
         aria-label="打开菜单"
         data-drawer-opener=""
         onClick={(ev) => {
