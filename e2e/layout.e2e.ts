@@ -39,6 +39,22 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'drawer',
+    open: async (page) => {
+      await openApp(page);
+      await page.getByLabel('打开菜单').first().click();
+      await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+    },
+  },
+  {
+    name: 'language picker',
+    open: async (page) => {
+      await openApp(page);
+      await page.getByLabel(/^目标语言：/).click();
+      await expect(page.getByRole('option', { name: '日文' })).toBeVisible();
+    },
+  },
+  {
     name: 'login',
     open: async (page) => {
       await openApp(page);
@@ -201,6 +217,8 @@ function overflows(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.display === 'inline' || el.closest('[aria-hidden="true"], [hidden]')) continue;
       if (el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) continue;
+      // Ionic's own elements, and boxes around a scrolled area, hold more than they show.
+      if (el.tagName.includes('-') || el.querySelector('ion-content')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
       const top = document.elementFromPoint(
