@@ -55,6 +55,21 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'voice',
+    open: async (page) => {
+      await page.context().grantPermissions(['microphone']);
+      await openApp(page);
+      // The voice tab opens for a signed-in user: the device's guest.
+      await page.getByLabel('打开菜单').first().click();
+      await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+      await page
+        .locator('ion-menu')
+        .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+      await tab(page, '语音').click();
+      await expect(page.getByLabel('按住说话')).toBeVisible();
+    },
+  },
+  {
     name: 'login',
     open: async (page) => {
       await openApp(page);
