@@ -102,17 +102,16 @@ function smallTargets(page: Page): Promise<string[]> {
       if (r.width === 0 || cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
       const top = document.elementFromPoint(cx, cy);
       if (!top || !(el === top || el.contains(top))) continue;
-      const w = 48;
-      const h = 48;
-      const left = Math.min(Math.max(cx - w / 2, 0), innerWidth - w);
-      const upper = Math.min(Math.max(cy - h / 2, 0), innerHeight - h);
+      const side = 48;
+      const left = Math.min(Math.max(cx - side / 2, 0), innerWidth - side);
+      const upper = Math.min(Math.max(cy - side / 2, 0), innerHeight - side);
       // One pixel in from each corner: hit testing snaps boxes to whole pixels, so two
       // neighbouring 48 px buttons at fractional positions share a boundary pixel.
       const corners = [
         [left + 1, upper + 1],
-        [left + w - 1, upper + 1],
-        [left + 1, upper + h - 1],
-        [left + w - 1, upper + h - 1],
+        [left + side - 1, upper + 1],
+        [left + 1, upper + side - 1],
+        [left + side - 1, upper + side - 1],
       ];
       const missed = corners
         .map(([x, y]) => document.elementFromPoint(x!, y!))
@@ -284,17 +283,20 @@ async function zoomedPage(browser: Browser, baseURL: string | undefined): Promis
 
 const conditions: {
   name: string;
+  /** How many device pixels a CSS pixel grows by. */
+  zoom: number;
   page: (page: Page, browser: Browser, baseURL: string | undefined) => Promise<Page>;
 }[] = [
   {
     name: '200% text size',
+    zoom: 1,
     page: async (page) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
       return page;
     },
   },
-  { name: '200% zoom', page: (_page, browser, baseURL) => zoomedPage(browser, baseURL) },
+  { name: '200% zoom', zoom: 2, page: (_page, browser, baseURL) => zoomedPage(browser, baseURL) },
 ];
 
 test.describe('large text and zoom', () => {
@@ -305,17 +307,23 @@ test.describe('large text and zoom', () => {
         browser,
         baseURL,
       }) => {
+        const fontOfTranslate = (p: Page) =>
+          p.evaluate(() =>
+            parseFloat(getComputedStyle(document.querySelector('.text-card__translate')!).fontSize),
+          );
+        let defaultFont = 0;
+        if (screen.name === 'text') {
+          await openApp(plain);
+          defaultFont = await fontOfTranslate(plain);
+        }
         const page = await condition.page(plain, browser, baseURL);
         await screen.open(page);
-        if (condition.name === '200% text size') {
-          // The text really is larger than at the default size.
-          const rootFont = await page.evaluate(() =>
-            parseFloat(getComputedStyle(document.documentElement).fontSize),
-          );
-          expect(rootFont).toBe(32);
-        }
         expect(await overflows(page)).toEqual([]);
         if (screen.name === 'text') {
+          // The text really grew, by most of the factor asked for.
+          expect((await fontOfTranslate(page)) * condition.zoom).toBeGreaterThanOrEqual(
+            1.5 * defaultFont,
+          );
           const target = page.getByLabel(/^目标语言：/);
           await expect(target).toBeInViewport({ ratio: 1 });
           const name = target.locator('.trans-header__name');
