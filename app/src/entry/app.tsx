@@ -138,7 +138,8 @@ export function MyApp({ services }: { services: AppServices }): React.JSX.Elemen
 
   useEffect(
     () =>
-      // Sizes are CSS expressions of --du, so a rotation restyles without a re-render.
+      // Style sheet sizes follow --du without a re-render; the few number sizes in components
+      // re-read the metrics through useScreenMetrics.
       browserScreenMetrics.watch(ScreenAdapter.mediaQuery, (mq) => {
         ScreenAdapter.setMediaQuery(mq);
         installDesignUnits();
