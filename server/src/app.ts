@@ -156,12 +156,16 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
-  pageRoutes(app, {
-    uploadTtlHours: config.uploadTtlHours,
-    sessionDays: SESSION_LIFETIME_MS / 86_400_000,
-    smsCodeMinutes: rules.codeTtlMs / 60_000,
-    guestTtlDays: config.guestTtlDays,
-  });
+  pageRoutes(
+    app,
+    {
+      uploadTtlHours: config.uploadTtlHours,
+      sessionDays: SESSION_LIFETIME_MS / 86_400_000,
+      smsCodeMinutes: rules.codeTtlMs / 60_000,
+      guestTtlDays: config.guestTtlDays,
+    },
+    config.appOrigins,
+  );
 
   await serveApp(app, config.appDir);
   return app;

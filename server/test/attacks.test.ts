@@ -163,8 +163,10 @@ it.each<[string, () => Promise<void>]>([
       }
       for (const url of ['/agreement.html', '/privacy.html']) {
         const h = await headers(url);
-        expect(String(h['content-security-policy']), url).toContain("frame-ancestors 'self'");
-        expect(h['x-frame-options'], url).toBe('SAMEORIGIN');
+        // The web app on this origin and the packaged app's own origins, nobody else.
+        expect(String(h['content-security-policy']), url).toMatch(
+          /frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost$/,
+        );
       }
       for (const url of ['/api/health', '/api/no-such-route', '/api/profile']) {
         expect((await headers(url))['x-content-type-options'], url).toBe('nosniff');

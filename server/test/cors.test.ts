@@ -88,6 +88,18 @@ describe('calls from the packaged app', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each(['/agreement.html', '/privacy.html'])(
+    '%s may be framed by the packaged app, and by no other site',
+    async (url) => {
+      const res = await svc.app.inject({ url });
+      expect(String(res.headers['content-security-policy'])).toContain(
+        "frame-ancestors 'self' https://localhost capacitor://localhost",
+      );
+      // It could only say SAMEORIGIN, which would blank the packaged app's frame.
+      expect(res.headers['x-frame-options']).toBeUndefined();
+    },
+  );
 });
 
 describe('VERBULON_APP_ORIGINS', () => {
@@ -125,6 +137,9 @@ describe('VERBULON_APP_ORIGINS', () => {
         headers: { origin: 'https://localhost' },
       });
       expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      const doc = await closed.app.inject({ url: '/privacy.html' });
+      expect(String(doc.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+      expect(doc.headers['x-frame-options']).toBe('SAMEORIGIN');
     } finally {
       await closed.close();
     }

@@ -27,12 +27,19 @@ const APP_POLICY = {
   frameAncestors: ["'none'"],
 };
 
-/** The policy of the two documents: plain pages with inline style, framed by the app only. */
-export const DOCUMENT_HEADERS = {
-  'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
-  'x-frame-options': 'SAMEORIGIN',
-};
+/**
+ * The policy of the two documents: plain pages with inline style, framed by the app only:
+ * the web app on this origin and the packaged app on its own origins. X-Frame-Options can
+ * name no other origin, so it is sent only when the web app is the one framer; browsers
+ * that know frame-ancestors follow it over X-Frame-Options anyway.
+ */
+export function documentHeaders(appOrigins: readonly string[]): Record<string, string> {
+  const ancestors = ["'self'", ...appOrigins].join(' ');
+  const csp = `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${ancestors}`;
+  return appOrigins.length === 0
+    ? { 'content-security-policy': csp, 'x-frame-options': 'SAMEORIGIN' }
+    : { 'content-security-policy': csp };
+}
 
 /** Security headers on every answer, by the field's standard plugin. */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { DOCUMENT_HEADERS } from '../http/security.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { documentHeaders } from '../http/security.js';
 
 /** The facts the privacy policy states, taken from the running configuration. */
 export interface DocumentFacts {
@@ -125,14 +125,21 @@ function privacy(f: DocumentFacts): string {
 }
 
 /** The terms of use and the privacy policy at the site root, as plain self-contained pages. */
-export function pageRoutes(app: FastifyInstance, facts: DocumentFacts): void {
+export function pageRoutes(
+  app: FastifyInstance,
+  facts: DocumentFacts,
+  appOrigins: readonly string[],
+): void {
   const privacyHtml = privacy(facts);
   const headers = {
     'content-type': 'text/html; charset=utf-8',
     // The app shows the documents in a frame of its own; no other site may.
-    ...DOCUMENT_HEADERS,
+    ...documentHeaders(appOrigins),
     'cache-control': 'public, max-age=3600',
   };
-  app.get('/agreement.html', async (_req, reply) => reply.headers(headers).send(AGREEMENT));
-  app.get('/privacy.html', async (_req, reply) => reply.headers(headers).send(privacyHtml));
+  // The page-wide security headers say DENY; these pages have a framing rule of their own.
+  const page = (html: string) => async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.removeHeader('x-frame-options').headers(headers).send(html);
+  app.get('/agreement.html', page(AGREEMENT));
+  app.get('/privacy.html', page(privacyHtml));
 }
