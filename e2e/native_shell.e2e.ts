@@ -101,7 +101,7 @@ const called = async (page: Page, call: string) =>
 test('inside the native shell the app runs on the native plugins', async ({ page }) => {
   await fakeNativeShell(page);
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: '文字' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toBeVisible();
 
   // Start-up: preferences from the phone's store, the system's permission prompts, and the
   // device sign-in, whose token goes to the Keychain/Keystore and nowhere in the page.
@@ -146,5 +146,5 @@ test('a native chunk that does not load shows the error page, not the browser ap
   await page.route('**/assets/native-*.js', (route) => route.abort());
   await page.goto('/');
   await expect(page.getByText('页面出错了')).toBeVisible();
-  await expect(page.getByRole('tab', { name: '文字' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '文字', exact: true })).toHaveCount(0);
 });
