@@ -63,7 +63,7 @@ describe('the zh→en gist', () => {
   it('keeps pinyin and the words’ meanings beside the gist', async () => {
     const outcome = await ask('zh-CHS', '我想去火车站买票。');
     if (!outcome.ok) throw new Error(outcome.reason);
-    expect(outcome.value.basic?.phonetic).toBe('wǒ xiǎng qù huǒ chē zhàn mǎi piào 。');
+    expect(outcome.value.basic?.phonetic).toBe('wǒ xiǎng qù huǒ chē zhàn mǎi piào.');
     expect(outcome.value.web?.map((w) => w.key)).toEqual(
       expect.arrayContaining(['火车站', '买票']),
     );

@@ -122,7 +122,7 @@ describe('the dictionary engine', () => {
   it.each([
     ['ni3 hao3', 'nǐ hǎo'],
     ['lu:4 se4', 'lǜ sè'],
-    ['gou3 r5', 'gǒu r'],
+    ['gou3 r5', 'gǒur'],
     ['Bei3 jing1', 'Běi jīng'],
     ['xiu1', 'xiū'],
     ['liu2', 'liú'],

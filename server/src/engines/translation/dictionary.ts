@@ -4,7 +4,7 @@ import { loadCompiledDictionary } from './compiled.js';
 import { englishToChinese } from './gist_en_zh.js';
 import { chineseToEnglish, type Gist } from './gist_zh_en.js';
 import { CHINESE_GLOSSES, ENGLISH_GLOSSES } from './glosses.js';
-import { toneMarks } from './pinyin.js';
+import { pinyinLine, toneMarks } from './pinyin.js';
 import { DictionarySegmenter, type Segmenter } from './segmenter.js';
 
 /** What the dictionary makes of a text: a gist translation and the facts behind it. */
@@ -97,7 +97,7 @@ export class ChineseDictionary {
     const explains = words.length === 1 ? this.card(words[0]!).defs.slice(0, 6) : [];
     return {
       translation: gist.text,
-      basic: { phonetic: pinyin.join(' '), explains },
+      basic: { phonetic: pinyinLine(pinyin), explains },
       web,
       confidence: share(gist),
     };
