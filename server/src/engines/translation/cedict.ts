@@ -83,7 +83,10 @@ export class Cedict {
     return WORD_CLASSES[(this.line(word)?.stats ?? 0) % CLASS_COUNT] ?? '';
   }
 
-  /** A word's readings, the most useful first (common readings before names and variants). */
+  /**
+   * A word's readings in the dictionary's order, common readings before names and variants;
+   * which one is the everyday reading is `everydayReadings`' choice.
+   */
   lookup(word: string): DictEntry[] {
     const line = this.line(word);
     return line === null ? [] : unpackEntries(line.packed);

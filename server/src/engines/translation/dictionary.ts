@@ -1,10 +1,11 @@
 import type { BasicInfo, WebEntry } from '../types.js';
-import { isCrossReference, type Cedict, type DictEntry, type LineTable } from './cedict.js';
+import type { Cedict, DictEntry, LineTable } from './cedict.js';
 import { loadCompiledDictionary } from './compiled.js';
 import { englishToChinese } from './gist_en_zh.js';
 import { chineseToEnglish, type Gist } from './gist_zh_en.js';
 import { CHINESE_GLOSSES, ENGLISH_GLOSSES } from './glosses.js';
 import { pinyinLine, toneMarks } from './pinyin.js';
+import { everydayReadings } from './readings.js';
 import { DictionarySegmenter, type Segmenter } from './segmenter.js';
 
 /** What the dictionary makes of a text: a gist translation and the facts behind it. */
@@ -22,11 +23,11 @@ const MAX_CARDS = 50_000;
 
 /** One word's dictionary facts, worked out once. */
 interface WordCard {
-  /** Tone-marked pinyin of the first reading, or null when the dictionary lacks the word. */
+  /** Tone-marked pinyin of the everyday reading, or null when the dictionary lacks the word. */
   pinyin: string | null;
   /** Its English for a running text: the preferred gloss, else a cleaned dictionary meaning. */
   meaning: string | null;
-  /** Up to six meanings across its readings, without cross-references. */
+  /** Up to six meanings across its readings, the everyday reading's first. */
   defs: readonly string[];
 }
 
@@ -178,12 +179,9 @@ export class ChineseDictionary {
     return e ? toneMarks(e.pinyin) : '';
   }
 
-  /** Readings worth showing: cross-references left out. */
+  /** Readings worth showing, the everyday one first; cross-references left out. */
   private usable(word: string): DictEntry[] {
-    return this.dict
-      .lookup(word)
-      .map((e) => ({ pinyin: e.pinyin, defs: e.defs.filter((d) => !isCrossReference(d)) }))
-      .filter((e) => e.defs.length > 0);
+    return everydayReadings(word, this.dict.lookup(word));
   }
 }
 
