@@ -103,11 +103,15 @@ describe('the pinyin of a Chinese text', () => {
     ['你好——再见', 'nǐ hǎo—zài jiàn'],
     // Latin words and numbers pass through as words.
     ['我有3个iPhone。', 'wǒ yǒu 3 gè iPhone.'],
-    // Readings in running text.
+    // Readings in running text, some of them settled by the words around them.
     ['“你好”，他说。', '“nǐ hǎo”, tā shuō.'],
     ['你还好吗？', 'nǐ hái hǎo ma?'],
     ['我看着你', 'wǒ kàn zhe nǐ'],
     ['太便宜了吧', 'tài pián yi le ba'],
+    ['他高兴地说', 'tā gāo xìng de shuō'],
+    ['他跑得很快', 'tā pǎo de hěn kuài'],
+    ['我得走了', 'wǒ děi zǒu le'],
+    ['一只猫，两只狗', 'yī zhī māo, liǎng zhī gǒu'],
     ['我只要一个', 'wǒ zhǐ yào yī ge'],
     ['他长大了', 'tā zhǎng dà le'],
   ])('writes %s as %j', async (text, phonetic) => {

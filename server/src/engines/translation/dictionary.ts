@@ -5,7 +5,7 @@ import { englishToChinese } from './gist_en_zh.js';
 import { chineseToEnglish, type Gist } from './gist_zh_en.js';
 import { CHINESE_GLOSSES, ENGLISH_GLOSSES } from './glosses.js';
 import { pinyinLine, toneMarks } from './pinyin.js';
-import { everydayReadings } from './readings.js';
+import { everydayReadings, readingInContext, type Neighbour } from './readings.js';
 import { DictionarySegmenter, type Segmenter } from './segmenter.js';
 
 /** What the dictionary makes of a text: a gist translation and the facts behind it. */
@@ -76,20 +76,25 @@ export class ChineseDictionary {
     const pinyin: string[] = [];
     const web: WebEntry[] = [];
     let inDictionary = 0;
-    for (const word of words) {
+    words.forEach((word, i) => {
       if (!HAN.test(word)) {
         pinyin.push(word);
-        continue;
+        return;
       }
       const card = this.card(word);
       if (card.pinyin !== null) {
-        pinyin.push(card.pinyin);
+        const fromContext = readingInContext(
+          word,
+          this.neighbour(words[i - 1]),
+          this.neighbour(words[i + 1]),
+        );
+        pinyin.push(fromContext === null ? card.pinyin : toneMarks(fromContext));
         inDictionary++;
       }
       if (card.defs.length > 0 && web.length < 8 && !web.some((w) => w.key === word)) {
         web.push({ key: word, value: card.defs.slice(0, 3) });
       }
-    }
+    });
     if (inDictionary === 0) return null;
     const gist = chineseToEnglish(words, (w) => ({
       meaning: this.card(w).meaning,
@@ -182,6 +187,10 @@ export class ChineseDictionary {
   /** Readings worth showing, the everyday one first; cross-references left out. */
   private usable(word: string): DictEntry[] {
     return everydayReadings(word, this.dict.lookup(word));
+  }
+
+  private neighbour(word: string | undefined): Neighbour | null {
+    return word === undefined ? null : { word, wordClass: this.dict.wordClass(word) };
   }
 }
 

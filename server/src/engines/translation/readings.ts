@@ -1,4 +1,4 @@
-import { isCrossReference, type DictEntry } from './cedict.js';
+import { isCrossReference, type DictEntry, type WordClass } from './cedict.js';
 
 // Sentence-final and structural particles: standing alone as a word they are read in the
 // neutral tone, whatever reading has the most meanings (吗 has "(coll.) what?" as má).
@@ -65,4 +65,49 @@ function preferredPinyin(word: string, readings: readonly DictEntry[]): string |
   let best: DictEntry | undefined;
   for (const r of candidates) if (!best || r.defs.length > best.defs.length) best = r;
   return best?.pinyin;
+}
+
+/** A word next to the one being read, as the segmenter and the frequency list see it. */
+export interface Neighbour {
+  word: string;
+  wordClass: WordClass;
+}
+
+const HAN = /\p{Script=Han}/u;
+const VERB_OR_ADJECTIVE = new Set<WordClass>(['v', 'a', 'vn', 'ad', 'an']);
+const SUBJECT_OR_ADVERB = new Set<WordClass>(['r', 'd', 'n', 'nr']);
+const DEMONSTRATIVES = new Set(['这', '那', '哪', '每', '几']);
+
+/**
+ * The reading a word takes from its neighbours when one spelling is both a particle or
+ * measure word and a content word; null keeps the word's own reading. 地 after a phrase
+ * that modifies a verb (高兴地说) and 得 after a verb (跑得快) are the structural particles
+ * de; 得 between a subject and a verb (我得走) is děi; 只 after a number is the measure word zhī.
+ */
+export function readingInContext(
+  word: string,
+  before: Neighbour | null,
+  after: Neighbour | null,
+): string | null {
+  const hanBefore = before !== null && HAN.test(before.word);
+  const hanAfter = after !== null && HAN.test(after.word);
+  switch (word) {
+    case '地':
+      return hanBefore && hanAfter && [...before.word].length >= 2 ? 'de5' : null;
+    case '得':
+      if (hanBefore && VERB_OR_ADJECTIVE.has(before.wordClass)) return 'de5';
+      if (hanBefore && SUBJECT_OR_ADVERB.has(before.wordClass) && after?.wordClass === 'v') {
+        return 'dei3';
+      }
+      return null;
+    case '只':
+      if (before === null) return null;
+      return /^\p{N}+$/u.test(before.word) ||
+        before.wordClass === 'm' ||
+        DEMONSTRATIVES.has(before.word)
+        ? 'zhi1'
+        : null;
+    default:
+      return null;
+  }
 }
