@@ -103,6 +103,8 @@ describe('the pinyin of a Chinese text', () => {
     ['你好——再见', 'nǐ hǎo—zài jiàn'],
     // Latin words and numbers pass through as words.
     ['我有3个iPhone。', 'wǒ yǒu 3 gè iPhone.'],
+    // A word the dictionary knows only by a pointer to another entry keeps its reading.
+    ['我去广州。', 'wǒ qù Guǎng zhōu.'],
     // Readings in running text, some of them settled by the words around them.
     ['“你好”，他说。', '“nǐ hǎo”, tā shuō.'],
     ['你还好吗？', 'nǐ hái hǎo ma?'],

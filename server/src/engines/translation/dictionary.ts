@@ -166,8 +166,10 @@ export class ChineseDictionary {
     const known = this.cards.get(word);
     if (known) return known;
     const entries = this.usable(word);
+    // A word known only by a pointer to another entry (广州: "see 广州市") still has a reading.
+    const reading = entries[0] ?? this.dict.lookup(word)[0];
     const card: WordCard = {
-      pinyin: entries[0] ? toneMarks(entries[0].pinyin) : null,
+      pinyin: reading ? toneMarks(reading.pinyin) : null,
       meaning: runningMeaning(entries),
       defs: entries.flatMap((e) => e.defs).slice(0, 6),
     };
