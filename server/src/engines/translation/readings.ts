@@ -5,11 +5,10 @@ import { isCrossReference, type DictEntry, type WordClass } from './cedict.js';
 const NEUTRAL_PARTICLES = new Set('吧吗呢啊的了么呀啦嘛哦呗着');
 
 // The few words whose everyday reading the meaning count still misses: the dictionary lists
-// more senses for the bookish or the rarer reading (长 zhǎng, 行 háng, 重 chóng, 空 kòng…).
+// more senses for the bookish or the rarer reading (长 zhǎng, 重 chóng, 空 kòng, 教 jiào…).
 const EVERYDAY_READING: ReadonlyMap<string, string> = new Map([
   ['长', 'chang2'],
   ['只', 'zhi3'],
-  ['行', 'xing2'],
   ['为', 'wei4'],
   ['重', 'zhong4'],
   ['空', 'kong1'],
