@@ -5,14 +5,17 @@ import { isCrossReference, type DictEntry, type WordClass } from './cedict.js';
 const NEUTRAL_PARTICLES = new Set('吧吗呢啊的了么呀啦嘛哦呗着');
 
 // The few words whose everyday reading the meaning count still misses: the dictionary lists
-// more senses for the bookish or the rarer reading (长 zhǎng, 重 chóng, 空 kòng, 教 jiào…).
+// more senses for the bookish or the rarer reading (没 mò, 长 zhǎng, 重 chóng, 空 kòng…).
 const EVERYDAY_READING: ReadonlyMap<string, string> = new Map([
+  ['没', 'mei2'],
   ['长', 'chang2'],
   ['只', 'zhi3'],
   ['为', 'wei4'],
   ['重', 'zhong4'],
   ['空', 'kong1'],
   ['教', 'jiao1'],
+  ['薄', 'bao2'],
+  ['转', 'zhuan3'],
   ['么', 'me5'],
   ['大夫', 'dai4 fu5'],
   ['多少', 'duo1 shao5'],
