@@ -159,6 +159,17 @@ describe('RemoteRepo failures', () => {
     expect(env.fake.prefsMap.get('username')).toBe('u');
   });
 
+  it('a token that cannot be read is sent as none, and the refusal that follows clears it', async () => {
+    signIn(env.fake, 'tok-sealed');
+    env.fake.failNext('secureStorage', new Error('the key of the sealed value is gone'));
+    env.server.on('/api/x', json({ code: 0 }, 401));
+    await expect(repo(env).post('/x', {})).rejects.toBeInstanceOf(AuthException);
+    expect(env.server.requests[0]!.headers['token']).toBeUndefined();
+    expect(env.fake.prefsMap.has('is_logined_in')).toBe(false);
+    expect(env.fake.secure.has('logged_in_token')).toBe(false);
+    expect(env.console.some((l) => l.includes('reading the sign-in token failed'))).toBe(true);
+  });
+
   it('a non-200 good status is logged with its body', async () => {
     env.server.on('/api/x', json({ code: 1, data: { token: 'secret-in-body' } }, 202));
     await expect(repo(env).post('/x', {})).rejects.toThrow('服务异常');

@@ -148,9 +148,21 @@ export class SpUtil {
     return list ? [...list] : null;
   }
 
-  /** The stored sign-in token, or null. */
-  readToken(): Promise<string | null> {
-    return this.secure.read(TOKEN_KEY);
+  /**
+   * The stored sign-in token, or null when there is none or it cannot be read. A token that
+   * cannot be unsealed (its key is gone: a phone restored from a backup, a cleared key store)
+   * would otherwise fail every request for good; read as absent, the next protected call is
+   * refused as signed out, which clears it, and the user can sign in again.
+   */
+  async readToken(): Promise<string | null> {
+    try {
+      return await this.secure.read(TOKEN_KEY);
+    } catch (e) {
+      Log.inst.error(
+        `reading the sign-in token failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return null;
+    }
   }
 
   /**
