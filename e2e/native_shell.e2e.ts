@@ -45,6 +45,8 @@ async function fakeNativeShell(page: Page): Promise<void> {
       'Filesystem.writeFile': (o) => (files.add(o.path!), { uri: '' }),
       'Filesystem.mkdir': () => undefined,
       'App.exitApp': () => undefined,
+      'StatusBar.setStyle': () => undefined,
+      'StatusBar.setBackgroundColor': () => undefined,
     };
     const header = (name: string, methods: string[], callbacks: string[] = []) => ({
       name,
@@ -123,6 +125,12 @@ test('inside the native shell the app runs on the native plugins', async ({ page
     workers: (await navigator.serviceWorker.getRegistrations()).length,
   }));
   expect(browserStores).toEqual({ local: [], dbs: [], workers: 0 });
+
+  // The system status bar takes the look of the text screen's teal bar: light icons on teal.
+  await expect
+    .poll(async () => (await called(page, 'StatusBar.setBackgroundColor')).at(-1)?.options.color)
+    .toBe('#40DAD4');
+  expect((await called(page, 'StatusBar.setStyle')).at(-1)?.options.style).toBe('DARK');
 
   // The system back button on the home screen: the toast of the press-twice rule as a
   // system toast, then the app closes.

@@ -21,11 +21,13 @@ import type {
   RemoveOptions,
   SetOptions,
 } from '@capacitor/preferences';
+import type { BackgroundColorOptions, StyleOptions } from '@capacitor/status-bar';
 import type { ShowOptions } from '@capacitor/toast';
 import type { PermissionState } from '@capacitor/core';
 import type { BackButtonApi } from '../src/platform/native/back_button';
 import type { PreferencesApi } from '../src/platform/native/preferences';
 import type { SecureStorageApi } from '../src/platform/native/secure_storage';
+import type { StatusBarApi } from '../src/platform/native/status_bar';
 import type { FilesystemApi } from '../src/platform/native/files';
 
 /** A rejection as the bridge makes it: the system's message and its code. */
@@ -88,6 +90,17 @@ export class FakePreferences extends Knobs implements PreferencesApi {
       this.store.delete(o.key);
       this.applied.push(`-${o.key}`);
     });
+  }
+}
+
+/** The system status bar: what it shows now, and every change in order. */
+export class FakeStatusBar extends Knobs implements StatusBarApi {
+  readonly applied: string[] = [];
+  setStyle(o: StyleOptions): Promise<void> {
+    return this.run('setStyle', () => void this.applied.push(`style=${o.style}`));
+  }
+  setBackgroundColor(o: BackgroundColorOptions): Promise<void> {
+    return this.run('setBackgroundColor', () => void this.applied.push(`colour=${o.color}`));
   }
 }
 

@@ -23,6 +23,9 @@ export function lockTypeFor(o: Orientation[]): LockType | null {
   return null;
 }
 
+/** The bar colour behind each icon style: dark icons on white, light icons on the app's teal. */
+export const STATUS_BAR_COLOUR = { dark: '#FFFFFF', light: '#40DAD4' } as const;
+
 /** Screen Orientation API and the theme-color meta; both do nothing where the browser lacks them. */
 export const browserOrientation: OrientationControl = {
   async setPreferred(orientations) {
@@ -47,7 +50,6 @@ export const browserOrientation: OrientationControl = {
       meta.name = 'theme-color';
       document.head.appendChild(meta);
     }
-    // Dark icons sit on a light bar; light icons on the app's teal.
-    meta.content = style === 'dark' ? '#FFFFFF' : '#40DAD4';
+    meta.content = STATUS_BAR_COLOUR[style];
   },
 };

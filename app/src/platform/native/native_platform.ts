@@ -9,6 +9,7 @@ import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { Microphone } from '@mozartec/capacitor-microphone';
 import { Log } from '../../core/log';
@@ -21,7 +22,6 @@ import { realClock } from '../clock';
 import { OpfsDatabase } from '../database';
 import { BrowserFilePlayer } from '../file_player';
 import { WavDurationProbe } from '../media_duration';
-import { browserOrientation } from '../orientation';
 import { buildPackageInfo } from '../package_info';
 import type { Platform, PreferenceStore } from '../types';
 import { installBackButton } from './back_button';
@@ -33,6 +33,7 @@ import { NativeCamera } from './camera';
 import { NativePermissions } from './permissions';
 import { loadNativePrefs } from './preferences';
 import { KeychainSecureStorage, keychainPlugin, type PluginList } from './secure_storage';
+import { NativeStatusBar } from './status_bar';
 
 /** The packaged app's platform; the system back button is handled from here on. */
 export function createNativePlatform(navigator: NavigatorKey): Platform {
@@ -69,7 +70,7 @@ export function createNativePlatform(navigator: NavigatorKey): Platform {
     methodChannel,
     deviceInfo: new NativeDeviceInfo(Device, Capacitor.getPlatform()),
     packageInfo: buildPackageInfo,
-    orientation: browserOrientation,
+    orientation: new NativeStatusBar(StatusBar, Capacitor.getPlatform()),
     clipboard,
     shareSheet: createNativeShareSheet(Share, clipboard, new CustomToast(methodChannel)),
     newAudioPlayer: () => new HtmlAudioPlayer(),
