@@ -340,3 +340,20 @@ test.describe('large text and zoom', () => {
     }
   }
 });
+
+test('a text size changed while the app is open reaches the sizes drawn from numbers too', async ({
+  page,
+}) => {
+  const toastFont = async (): Promise<number> => {
+    await page.getByRole('button', { name: '翻译', exact: true }).click();
+    const bubble = page.getByRole('status').filter({ hasText: '翻译内容为空' }).locator('span');
+    await expect(bubble).toBeVisible();
+    return parseFloat(await bubble.evaluate((el) => getComputedStyle(el).fontSize));
+  };
+  await openApp(page);
+  await expect(page.getByLabel('打开菜单').first()).toBeVisible();
+  const before = await toastFont();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await expect.poll(toastFont).toBeGreaterThanOrEqual(1.5 * before);
+});

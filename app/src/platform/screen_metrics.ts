@@ -35,6 +35,31 @@ function readLayoutViewport(): MediaQuery {
   };
 }
 
+/**
+ * A change of the user's text size fires no event of its own, and the window keeps its size;
+ * a hidden box one root font size wide is resized by it, so its observer tells.
+ */
+function watchTextSize(onChange: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0';
+  document.body.appendChild(probe);
+  let width = probe.getBoundingClientRect().width;
+  const observer = new ResizeObserver(() => {
+    const now = probe.getBoundingClientRect().width;
+    if (now === width) return;
+    width = now;
+    onChange();
+  });
+  observer.observe(probe);
+  return () => {
+    observer.disconnect();
+    probe.remove();
+  };
+}
+
 /** Resize, rotation and the Screen Orientation API's change, where the browser has it. */
 export const browserScreenMetrics: ScreenMetricsSource = {
   read: readLayoutViewport,
@@ -50,10 +75,12 @@ export const browserScreenMetrics: ScreenMetricsSource = {
     window.addEventListener('resize', check);
     window.addEventListener('orientationchange', check);
     so?.addEventListener?.('change', check);
+    const stopTextSize = watchTextSize(check);
     return () => {
       window.removeEventListener('resize', check);
       window.removeEventListener('orientationchange', check);
       so?.removeEventListener?.('change', check);
+      stopTextSize();
     };
   },
 };
