@@ -3,6 +3,15 @@
 // nothing spills or runs off-screen at double text size or double zoom.
 import { devices, type Browser, type Page } from '@playwright/test';
 import { disableAnimations, expect, test } from './fixtures.js';
+import config from './playwright.config.js';
+
+// The photo screen needs a camera: Chromium's own test pattern stands in.
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
 
 type Size = { width: number; height: number };
 const PORTRAIT: Size = devices['Pixel 7'].viewport;
@@ -67,6 +76,19 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
         .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
       await tab(page, '语音').click();
       await expect(page.getByLabel('按住说话')).toBeVisible();
+    },
+  },
+  {
+    name: 'photo',
+    open: async (page) => {
+      await openApp(page);
+      await page.getByLabel('打开菜单').first().click();
+      await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+      await page
+        .locator('ion-menu')
+        .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+      await tab(page, '拍照').click();
+      await expect(page.getByText('平行于参考线拍照')).toBeVisible();
     },
   },
   {
