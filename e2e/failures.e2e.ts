@@ -47,6 +47,36 @@ test('offline, "翻译" shows one message and no old answer; back online it work
   await expect(translation(page)).not.toBeEmpty();
 });
 
+test('a connection lost while "翻译" waits shows one message and frees the button', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  // The device sign-in must have landed, or "翻译" would open the login screen.
+  await openDrawer(page);
+  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+  await closeDrawer(page);
+  let release = (): void => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  // The request leaves the page, then the network drops before it reaches the service.
+  await page.route('**/api/text_translate', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  await translate(page, '早上好');
+  await expect(translateButton(page)).toHaveAttribute('aria-busy', 'true');
+  await context.setOffline(true);
+  release();
+  await expect(translateButton(page)).toHaveAttribute('aria-busy', 'false');
+  await expect(toasts(page)).toHaveText(['未知错误']);
+  await expect(translation(page)).toBeEmpty();
+
+  await page.unroute('**/api/text_translate');
+  await context.setOffline(false);
+  await translateButton(page).click();
+  await expect(translation(page)).not.toBeEmpty();
+});
+
 test('three quick taps on "翻译" send one request', async ({ page }) => {
   await openApp(page);
   // The device sign-in must have landed, or the taps would open the login screen.
