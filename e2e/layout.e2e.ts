@@ -223,6 +223,28 @@ test.describe('rotation', () => {
   }
 });
 
+test.describe('in landscape the screens with a bar at the foot keep their controls whole', () => {
+  const cases = [
+    { screen: 'voice', controls: ['按住说话', '返回'] },
+    { screen: 'photo', controls: ['拍照', '相册', '返回'] },
+  ];
+  for (const c of cases) {
+    test(c.screen, async ({ page }) => {
+      await page.setViewportSize(LANDSCAPE);
+      await screens.find((s) => s.name === c.screen)!.open(page);
+      for (const name of c.controls) {
+        const control = front(page).getByRole('button', { name, exact: true });
+        await expect(control, name).toBeInViewport({ ratio: 1 });
+      }
+      if (c.screen === 'voice') {
+        // The wave band gives way so that a result card still has room above it.
+        const results = await front(page).locator('.voice-results').boundingBox();
+        expect(results!.height).toBeGreaterThanOrEqual(90);
+      }
+    });
+  }
+});
+
 test.describe('touch targets and focus ring', () => {
   for (const screen of screens) {
     test(`${screen.name}: every control has a 48 × 48 target and a ring on keyboard focus`, async ({
