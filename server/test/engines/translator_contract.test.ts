@@ -14,6 +14,7 @@ import { ApertiumTranslator } from '../../src/engines/translation/apertium.js';
 import { simplifierOf, traditionalizerOf } from '../../src/engines/translation/fold.js';
 import { FrameTranslator } from '../../src/engines/translation/frames.js';
 import { mergePhraseTables, TranslationMemory } from '../../src/engines/translation/memory.js';
+import { wordTablesOf } from '../../src/engines/translation/word_tables.js';
 import { WordDictionary, WordsTranslator } from '../../src/engines/translation/words.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../../src/engines/translation/phrases.js';
 import type { TranslateRequest, Translator } from '../../src/engines/types.js';
@@ -63,7 +64,7 @@ const memory = new TranslationMemory(mergePhraseTables(tables, []));
 const embedded = () => new EmbeddedTranslator(memory, () => dictionary);
 const simplify = simplifierOf('');
 const words = new WordDictionary(
-  async () => ({ de: { hospital: ['Krankenhaus {n}'] } }),
+  () => wordTablesOf({ de: { hospital: ['Krankenhaus {n}'] } }),
   ['de'],
   () => dictionary,
   simplify,

@@ -3,6 +3,7 @@ import type { LanguageCode } from '../../src/engines/languages.js';
 import { loadChineseDictionary } from '../../src/engines/translation/dictionary.js';
 import { simplifierOf, traditionalizerOf } from '../../src/engines/translation/fold.js';
 import { FrameTranslator } from '../../src/engines/translation/frames.js';
+import { wordTablesOf } from '../../src/engines/translation/word_tables.js';
 import {
   dictionarySlots,
   isWordLike,
@@ -21,9 +22,10 @@ const WORDS = {
   es: { hospital: ['hospital'], 'post office': ['oficina de correos'], pharmacy: ['farmacia'] },
   ja: { hospital: ['病院', '医院'] },
 };
+const tables = wordTablesOf(WORDS);
 const pairs = '醫医院院郵邮';
 const dict = new WordDictionary(
-  async () => WORDS,
+  () => tables,
   ['de', 'es', 'ja'],
   () => chinese,
   simplifierOf(pairs),

@@ -1,11 +1,12 @@
 import { ApertiumTranslator, type ApertiumOptions } from './apertium.js';
 import type { ChineseDictionary } from './dictionary.js';
 import { EmbeddedTranslator } from './embedded.js';
-import type { EngineData, WordLists } from './engine_data.js';
+import type { EngineData } from './engine_data.js';
 import { simplifierOf, traditionalizerOf } from './fold.js';
 import { FrameTranslator } from './frames.js';
 import { TranslationMemory } from './memory.js';
 import { PassthroughTranslator } from './passthrough.js';
+import { wordTablesOf, type WordTables } from './word_tables.js';
 import { dictionarySlots, WordDictionary, WordsTranslator } from './words.js';
 
 /** The embedded links, by the names VERBULON_MT gives them. */
@@ -22,7 +23,7 @@ export interface BuiltinLinks {
 export function builtinLinks(
   data: EngineData,
   dictionary: () => Promise<ChineseDictionary>,
-  words: () => Promise<WordLists> = async () => data.words,
+  words: () => Promise<WordTables> = once(() => wordTablesOf(data.words)),
   apertium: ApertiumOptions = {},
 ): BuiltinLinks {
   const simplify = simplifierOf(data.tradSimp);
@@ -51,4 +52,9 @@ export function builtinLinks(
     gist: new EmbeddedTranslator(memory, dictionary),
     words: new WordsTranslator(wordDictionary, memory.languages),
   };
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }

@@ -133,7 +133,7 @@ function reverseIndex(
 }
 
 /** Lines sorted by their key's UTF-8 bytes, the order `SortedLines` searches in. */
-function sortedLines(rows: Iterable<[string, string]>): string[] {
+export function sortedLines(rows: Iterable<[string, string]>): string[] {
   return [...rows]
     .map(([key, rest]) => ({ key: Buffer.from(key), line: `${key}\t${rest}` }))
     .sort((a, b) => Buffer.compare(a.key, b.key))
@@ -222,7 +222,7 @@ export class SortedLines {
 }
 
 /** The start of every line of buf[from, to), found in slices that give the loop back. */
-async function lineStarts(buf: Buffer, from: number, to: number): Promise<Int32Array> {
+export async function lineStarts(buf: Buffer, from: number, to: number): Promise<Int32Array> {
   const starts: number[] = [];
   let at = from;
   let sliceStart = performance.now();

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { cedictDataFile } from './cedict.js';
 import { compileEngineData, type DataSources } from './compile.js';
-import type { SpokenLanguage } from '../languages.js';
-import type { EngineData, WordList, WordLists } from './engine_data.js';
+import type { EngineData } from './engine_data.js';
+import { packWordLists, parseWordTables, wordTablesOf, type WordTables } from './word_tables.js';
 
 /** The server package's folder, found from this module whether it runs from src or dist. */
 export function serverRoot(from = import.meta.dirname): string {
@@ -24,32 +24,17 @@ export function compiledDataFile(root = serverRoot()): string {
 
 /** Where it writes the word lists: nine tenths of the data, so loaded after start-up. */
 export function compiledWordsFile(root = serverRoot()): string {
-  return join(root, 'dist', 'engine-words.json');
+  return join(root, 'dist', 'engine-words.txt');
 }
 
-/** Writes the compiled data as the service reads it: the word lists apart. */
+/** Writes the compiled data as the service reads it: the word lists apart, packed. */
 export function writeEngineData(data: EngineData, root = serverRoot()): number {
   const small = JSON.stringify({ ...data, words: {} });
-  // A few thousand words of one language a line, so that loading can parse them a line at a
-  // time (see loadWordLists).
-  const words = Object.entries(data.words)
-    .flatMap(([lang, list]) => wordChunks(list ?? {}).map((chunk) => JSON.stringify([lang, chunk])))
-    .join('\n');
+  const words = packWordLists(data.words);
   writeFileSync(compiledWordsFile(root), words);
   // Written last: its time stamp says the pair is complete.
   writeFileSync(compiledDataFile(root), small);
   return small.length + words.length;
-}
-
-const WORDS_PER_LINE = 4000;
-
-function wordChunks(list: WordList): WordList[] {
-  const entries = Object.entries(list);
-  const chunks: WordList[] = [];
-  for (let at = 0; at < entries.length; at += WORDS_PER_LINE) {
-    chunks.push(Object.fromEntries(entries.slice(at, at + WORDS_PER_LINE)));
-  }
-  return chunks;
 }
 
 /** The sources of a normal build: the repository's data, Debian's dictionaries, CC-CEDICT. */
@@ -103,31 +88,17 @@ export function loadEngineData(log: (msg: string) => void, root = serverRoot()):
 }
 
 /**
- * Parses the word lists a line at a time, giving the event loop back between lines: the whole
- * file in one parse held it for hundreds of milliseconds.
- */
-async function parseWordLines(text: string): Promise<WordLists> {
-  const lists: WordLists = {};
-  for (const line of text.split('\n')) {
-    if (!line) continue;
-    const [lang, chunk] = JSON.parse(line) as [SpokenLanguage, WordList];
-    lists[lang] = Object.assign(lists[lang] ?? {}, chunk);
-    await new Promise<void>((go) => setImmediate(go));
-  }
-  return lists;
-}
-
-/**
  * The word lists of a data set: its own when it was compiled in this process, else the
- * build's file, read a turn after start-up so that the service listens first.
+ * build's file, read a turn after start-up so that the service listens first. Either way they
+ * end up packed, and their lines are found in slices that give the event loop back.
  */
-export function loadWordLists(data: EngineData, root = serverRoot()): () => Promise<WordLists> {
-  if (Object.keys(data.words).length > 0 || data.wordLanguages.length === 0) {
-    return async () => data.words;
-  }
-  const loading = new Promise<void>((go) => setImmediate(go))
-    .then(() => readFile(compiledWordsFile(root), 'utf8'))
-    .then(parseWordLines);
+export function loadWordLists(data: EngineData, root = serverRoot()): () => Promise<WordTables> {
+  const loading: Promise<WordTables> =
+    Object.keys(data.words).length > 0 || data.wordLanguages.length === 0
+      ? wordTablesOf(data.words)
+      : new Promise<void>((go) => setImmediate(go))
+          .then(() => readFile(compiledWordsFile(root)))
+          .then(parseWordTables);
   // A failure is reported to each caller, which then goes without the word lists.
   loading.catch(() => {});
   return () => loading;

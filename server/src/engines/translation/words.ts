@@ -1,11 +1,12 @@
 import type { SpokenLanguage } from '../languages.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import type { ChineseDictionary } from './dictionary.js';
-import type { NounForms, WordList, WordLists } from './engine_data.js';
+import type { NounForms } from './engine_data.js';
 import { normalizePhrase, writtenInHan, type Simplifier } from './fold.js';
 import { splitGender } from './freedict.js';
 import type { SlotDictionary } from './frames.js';
 import { checkRequest, OFFLINE_CANNOT_TRANSLATE } from './guard.js';
+import type { WordTables } from './word_tables.js';
 
 export { OFFLINE_CANNOT_TRANSLATE };
 export const NO_WORD = '未找到该词的译文';
@@ -17,13 +18,11 @@ const MAX_HAN_CHARS = 6;
 
 /** English ↔ the dictionaries' languages, word by word, pivoting through English. */
 export class WordDictionary {
-  private readonly reverse = new Map<SpokenLanguage, Map<string, string>>();
-
   private readonly listed: ReadonlySet<SpokenLanguage>;
 
   /** `words` gives the word lists, which load after start-up; `languages` are those it has. */
   constructor(
-    private readonly words: () => Promise<WordLists>,
+    private readonly words: () => Promise<WordTables>,
     languages: readonly SpokenLanguage[],
     private readonly chinese: () => Promise<ChineseDictionary>,
     private readonly simplify: Simplifier,
@@ -49,7 +48,7 @@ export class WordDictionary {
       const english = gloss.translation.toLowerCase().replace(/[.,!?]+$/, '');
       return english.split(' ').length <= MAX_WORDS ? english : null;
     }
-    return (await this.reverseIndex(from))?.get(folded) ?? null;
+    return (await this.lists())[from]?.english(folded) ?? null;
   }
 
   /** Up to three words for an English word in a language, commonest first, gender kept. */
@@ -62,10 +61,10 @@ export class WordDictionary {
       const words = found.web[0]!.value.slice(0, 3);
       return to === 'yue' ? words.map(this.traditional) : words;
     }
-    return (await this.lists())[to]?.[english] ?? [];
+    return (await this.lists())[to]?.say(english) ?? [];
   }
 
-  private async lists(): Promise<WordLists> {
+  private async lists(): Promise<WordTables> {
     try {
       return await this.words();
     } catch {
@@ -81,27 +80,6 @@ export class WordDictionary {
       // Its load failure is logged once, where loading started.
       return null;
     }
-  }
-
-  /** Word in a language → English headword, built per language on first use (milliseconds). */
-  private async reverseIndex(lang: SpokenLanguage): Promise<Map<string, string> | null> {
-    const list: WordList | undefined = (await this.lists())[lang];
-    if (!list) return null;
-    let index = this.reverse.get(lang);
-    if (!index) {
-      index = new Map();
-      // First translations first, so a word maps to the headword it is the commonest word of.
-      for (let rank = 0; rank < 3; rank++) {
-        for (const [english, words] of Object.entries(list)) {
-          const word = words[rank];
-          if (word === undefined) continue;
-          const key = normalizePhrase(splitGender(word).word);
-          if (!index.has(key)) index.set(key, english);
-        }
-      }
-      this.reverse.set(lang, index);
-    }
-    return index;
   }
 }
 

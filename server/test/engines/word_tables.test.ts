@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import {
+  packWordLists,
+  parseWordTables,
+  wordTablesOf,
+} from '../../src/engines/translation/word_tables.js';
+
+// Keys that share prefixes and sort differently by bytes than by code units (é, ü, ß, 病 are
+// all above ASCII), so a search that compares the wrong way misses some of them.
+const LISTS = {
+  de: {
+    post: ['Pfosten {m}'],
+    'post office': ['Postamt {n}', 'Post {f}'],
+    postman: ['Briefträger {m}'],
+    street: ['Straße {f}'],
+    café: ['Café {n}'],
+    cafe: ['Kneipe {f}'],
+    over: ['über'],
+    hospital: ['Krankenhaus {n}', 'Klinik {f}'],
+    clinic: ['Klinik {f}'],
+    'a\tb': ['kaputt'],
+    tab: ['Reiter\t{m}', 'Lasche {f}'],
+  },
+  ja: { hospital: ['病院', '医院'], clinic: ['医院'] },
+  es: {},
+};
+
+describe('packed word lists', () => {
+  const tables = wordTablesOf(LISTS);
+
+  it.each<[string, string, string[]]>([
+    ['de', 'post', ['Pfosten {m}']],
+    ['de', 'post office', ['Postamt {n}', 'Post {f}']],
+    ['de', 'postman', ['Briefträger {m}']],
+    ['de', 'street', ['Straße {f}']],
+    ['de', 'café', ['Café {n}']],
+    ['de', 'cafe', ['Kneipe {f}']],
+    ['de', 'over', ['über']],
+    ['de', 'pos', []],
+    ['de', 'post offices', []],
+    ['de', 'zebra', []],
+    ['de', 'tab', ['Lasche {f}']],
+    ['de', 'a\tb', []],
+    ['ja', 'hospital', ['病院', '医院']],
+    ['es', 'hospital', []],
+  ])('%s: %j says %j', async (lang, english, words) => {
+    expect((await tables)[lang as 'de']!.say(english)).toEqual(words);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    // Klinik is the first word of "clinic" and only the second of "hospital".
+    ['de', 'klinik', 'clinic'],
+    ['de', 'krankenhaus', 'hospital'],
+    ['de', 'straße', 'street'],
+    // Keys are folded as lookups fold them: Café is found as "cafe".
+    ['de', 'cafe', 'café'],
+    ['de', 'kneipe', 'cafe'],
+    ['de', 'post', 'post office'],
+    ['de', 'postamt', 'post office'],
+    ['de', 'kran', undefined],
+    ['ja', '医院', 'clinic'],
+    ['ja', '病院', 'hospital'],
+  ])('%s: %j is the English %j', async (lang, word, english) => {
+    expect((await tables)[lang as 'de']!.english(word)).toBe(english);
+  });
+
+  it('keeps a language with an empty list, and no other', async () => {
+    expect(Object.keys(await tables).sort()).toEqual(['de', 'es', 'ja']);
+    expect((await tables).es!.english('hospital')).toBeUndefined();
+  });
+
+  it('refuses a file of another format or one cut short', async () => {
+    const packed = Buffer.from(packWordLists(LISTS));
+    await expect(parseWordTables(Buffer.from('{"de":{}}'))).rejects.toThrow(/unknown format/);
+    await expect(parseWordTables(packed.subarray(0, packed.length - 10))).rejects.toThrow(
+      /cut short/,
+    );
+  });
+});
