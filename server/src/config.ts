@@ -178,7 +178,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ocrWorkers: count(env, 'VERBULON_OCR_WORKERS', 2, 1),
     ocrQueue: count(env, 'VERBULON_OCR_QUEUE', 16, 0),
     ocrMaxPixels: count(env, 'VERBULON_OCR_MAX_PIXELS', 25_000_000, 1),
-    ocrWarm: languageList(env, 'VERBULON_OCR_WARM', 'zh-CHS,en'),
+    // None by default: a loaded model holds 30-80 MB in its worker thread (more once it has
+    // read a picture), while loading one on the first photo adds 0.1-0.2 s to that photo, in
+    // the worker, with the event loop free.
+    ocrWarm: languageList(env, 'VERBULON_OCR_WARM', ''),
     tts: oneOf(env, 'VERBULON_TTS', ['builtin'] as const, 'builtin'),
     appDir: resolve(cwd, env.VERBULON_APP_DIR || resolve(import.meta.dirname, '../../app/dist')),
     logLevel: oneOf(
