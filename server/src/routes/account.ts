@@ -1,4 +1,4 @@
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TypeBoxTypeProvider } from './typebox.js';
 import type { UserInfoRecord } from '@verbulon/contracts';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AccountOutcome, AccountService, SignedIn } from '../accounts/service.js';

@@ -1,4 +1,4 @@
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TypeBoxTypeProvider } from './typebox.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LANGUAGE_CODES, type LanguageCode, type SpokenLanguage } from '../engines/languages.js';
 import { pairKey } from '../engines/translation/detect.js';
