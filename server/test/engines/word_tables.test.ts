@@ -1,4 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadWordLists, writeEngineData } from '../../src/engines/translation/data_file.js';
+import { emptyEngineData, type EngineData } from '../../src/engines/translation/engine_data.js';
 import {
   packWordLists,
   parseWordTables,
@@ -75,5 +80,24 @@ describe('packed word lists', () => {
     await expect(parseWordTables(packed.subarray(0, packed.length - 10))).rejects.toThrow(
       /cut short/,
     );
+  });
+
+  it('reads back from the file what the build wrote', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'verbulon-words-'));
+    try {
+      mkdirSync(join(root, 'dist'));
+      const data: EngineData = {
+        ...emptyEngineData(),
+        words: LISTS,
+        wordLanguages: ['de', 'ja', 'es'],
+      };
+      writeEngineData(data, root);
+      // As the service sees the data: the lists left out of the small file.
+      const loaded = await loadWordLists({ ...data, words: {} }, root)();
+      expect(loaded.de!.say('post office')).toEqual(['Postamt {n}', 'Post {f}']);
+      expect(loaded.ja!.english('病院')).toBe('hospital');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
