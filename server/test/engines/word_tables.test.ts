@@ -96,6 +96,11 @@ describe('packed word lists', () => {
       const loaded = await loadWordLists({ ...data, words: {} }, root)();
       expect(loaded.de!.say('post office')).toEqual(['Postamt {n}', 'Post {f}']);
       expect(loaded.ja!.english('病院')).toBe('hospital');
+      // Compiled in this process: packed, and the lists as objects let go.
+      const compiled: EngineData = { ...data, words: { ...LISTS } };
+      const packed = await loadWordLists(compiled, root)();
+      expect(packed.de!.say('hospital')).toEqual(['Krankenhaus {n}', 'Klinik {f}']);
+      expect(compiled.words).toEqual({});
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

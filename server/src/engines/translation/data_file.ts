@@ -93,12 +93,17 @@ export function loadEngineData(log: (msg: string) => void, root = serverRoot()):
  * end up packed, and their lines are found in slices that give the event loop back.
  */
 export function loadWordLists(data: EngineData, root = serverRoot()): () => Promise<WordTables> {
-  const loading: Promise<WordTables> =
-    Object.keys(data.words).length > 0 || data.wordLanguages.length === 0
-      ? wordTablesOf(data.words)
-      : new Promise<void>((go) => setImmediate(go))
-          .then(() => readFile(compiledWordsFile(root)))
-          .then(parseWordTables);
+  let loading: Promise<WordTables>;
+  if (Object.keys(data.words).length > 0 || data.wordLanguages.length === 0) {
+    // Packed at once, so the lists as objects (some 30 MB, compiled in this process) are let
+    // go here rather than kept beside their packed copy for as long as the data set lives.
+    loading = wordTablesOf(data.words);
+    data.words = {};
+  } else {
+    loading = new Promise<void>((go) => setImmediate(go))
+      .then(() => readFile(compiledWordsFile(root)))
+      .then(parseWordTables);
+  }
   // A failure is reported to each caller, which then goes without the word lists.
   loading.catch(() => {});
   return () => loading;
