@@ -179,7 +179,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ocrQueue: count(env, 'VERBULON_OCR_QUEUE', 16, 0),
     ocrMaxPixels: count(env, 'VERBULON_OCR_MAX_PIXELS', 25_000_000, 1),
     // None by default: a loaded model holds 30-80 MB in its worker thread (more once it has
-    // read a picture), while loading one on the first photo adds 0.1-0.2 s to that photo, in
+    // read a picture), while loading one on the first photo adds about 0.25 s to that photo, in
     // the worker, with the event loop free.
     ocrWarm: languageList(env, 'VERBULON_OCR_WARM', ''),
     tts: oneOf(env, 'VERBULON_TTS', ['builtin'] as const, 'builtin'),
