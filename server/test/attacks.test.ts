@@ -168,8 +168,20 @@ it.each<[string, () => Promise<void>]>([
           /frame-ancestors 'self' https:\/\/localhost capacitor:\/\/localhost$/,
         );
       }
+      // Refusals (404, 401) carry the whole set too, not just the answers of routes.
       for (const url of ['/api/health', '/api/no-such-route', '/api/profile']) {
-        expect((await headers(url))['x-content-type-options'], url).toBe('nosniff');
+        expect(await headers(url), url).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-resource-policy': 'same-origin',
+          'origin-agent-cluster': '?1',
+          'strict-transport-security': 'max-age=31536000; includeSubDomains',
+          'x-dns-prefetch-control': 'off',
+          'x-download-options': 'noopen',
+          'x-permitted-cross-domain-policies': 'none',
+          'x-xss-protection': '0',
+        });
       }
     },
   ],

@@ -1,6 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { getHeapStatistics } from 'node:v8';
 import type { Config } from '../config.js';
 import { BUSY_MSG, HttpError } from './errors.js';
@@ -41,14 +41,47 @@ export function documentHeaders(appOrigins: readonly string[]): Record<string, s
     : { 'content-security-policy': csp };
 }
 
-/** Security headers on every answer, by the field's standard plugin. */
+/** The options of the field's standard helmet plugin that give the app's headers. */
+const HELMET_OPTIONS = {
+  // Every directive is listed above; helmet's defaults would add upgrade-insecure-requests,
+  // which breaks the app served over plain HTTP on a local network.
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+} as const;
+
+/**
+ * The security headers the helmet plugin gives an answer, asked of it once on a throwaway
+ * instance. The plugin builds its whole middleware chain again on every request, which cost
+ * more than all else a small answer does; the headers never vary between requests here
+ * (no nonces, no per-route options), so one reading serves them all. They are read in the
+ * handler, where the plugin's headers are the only ones on the raw answer yet, names spelt
+ * as the plugin spells them.
+ */
+export async function helmetHeaders(): Promise<ReadonlyArray<readonly [string, string]>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(fastifyHelmet, HELMET_OPTIONS);
+  let headers: [string, string][] = [];
+  probe.get('/', async (_req, reply) => {
+    // Node has it since 15.13; the installed typings lack it.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    headers = raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+    return '';
+  });
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  return headers;
+}
+
+/** Security headers on every answer: the helmet plugin's, set from one reading at start-up. */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    // Every directive is listed above; helmet's defaults would add upgrade-insecure-requests,
-    // which breaks the app served over plain HTTP on a local network.
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const headers = await helmetHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    // On the raw answer, as the plugin sets them: a route may still drop one (the documents'
+    // frame rule), and an early refusal carries them too.
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }
 
