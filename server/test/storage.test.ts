@@ -141,10 +141,15 @@ describe.each(backends)('$name store', (backend) => {
     expect(await b.users.byMobile(phone(2))).not.toBeNull();
   });
 
-  it('refuses the outer repositories inside a transaction', async () => {
-    await expect(a.transaction(() => a.users.byId(1))).rejects.toThrow(
-      "use the transaction's repositories",
-    );
+  it('refuses the outer repositories inside a transaction, in every transaction', async () => {
+    // The guard is switched off between transactions: each one must switch it on again.
+    for (let round = 0; round < 2; round++) {
+      await expect(a.transaction(() => a.users.byId(1))).rejects.toThrow(
+        "use the transaction's repositories",
+      );
+      // Outside a transaction the same call goes through.
+      await expect(a.users.byId(1)).resolves.not.toBeUndefined();
+    }
   });
 
   it('lets one of two racing check-then-write steps through, never both', async () => {

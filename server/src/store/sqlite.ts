@@ -273,6 +273,9 @@ class Turns {
   private release(): void {
     this.busy = false;
     while (this.waiting.length > 0 && !this.busy) this.waiting.shift()!();
+    // While any context store is in use, Node tracks every promise of the process, not only
+    // those of the transaction; between transactions that costs every request for nothing.
+    if (!this.busy) this.inside.disable();
   }
 }
 
