@@ -85,7 +85,9 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   });
 
   // With "connection: close" Node ends the socket as soon as the answer is written.
-  app.addHook('onSend', async (req, reply) => {
+  // A callback hook: an async one costs every answer a promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.raw.complete === false) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

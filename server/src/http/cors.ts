@@ -13,22 +13,27 @@ const SPEECH = /^\/api\/speech\//;
 export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!API.test(req.url)) return;
+  // Callback hooks: an async one costs every request a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!API.test(req.url)) return done();
     reply.header('vary', 'Origin');
     const origin = req.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return;
+    if (origin === undefined || !allowed.has(origin)) return done();
     reply.header('access-control-allow-origin', origin);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       reply.header('access-control-allow-methods', 'GET, POST');
       reply.header('access-control-allow-headers', 'content-type, token');
       reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
+      // Answered here; the rest of the request's hooks do not run.
+      reply.code(204).send();
+      return;
     }
+    done();
   });
   // The app plays spoken forms with an audio element, whose request carries no origin;
   // the page policy's same-origin default would keep them from the app's pages.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (SPEECH.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin');
+    done(null, payload);
   });
 }
