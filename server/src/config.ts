@@ -58,6 +58,8 @@ export interface Config {
   loginFailuresPerClientHour: number;
   /** The size cap of the spoken-form cache, in MB. */
   speechCacheMb: number;
+  /** The size cap of the embedded engines' remembered translations, in MB; 0 remembers none. */
+  translationCacheMb: number;
   /** Spoken forms that may wait for synthesis; more are refused with 503. */
   speechQueue: number;
   /** Days after its last sign-in that a guest account is removed. */
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     loginFailuresPerClientHour: count(env, 'VERBULON_LOGIN_FAILURES_PER_CLIENT_HOUR', 50, 1),
     speechCacheMb: positive(env, 'VERBULON_SPEECH_CACHE_MB', 256),
     speechQueue: count(env, 'VERBULON_SPEECH_QUEUE', 32, 0),
+    translationCacheMb: count(env, 'VERBULON_TRANSLATION_CACHE_MB', 16, 0),
     guestTtlDays: positive(env, 'VERBULON_GUEST_TTL_DAYS', 90),
     maxEventLoopDelayMs: count(env, 'VERBULON_MAX_EVENT_LOOP_DELAY_MS', 1_000, 0),
     maxHeapMb: count(env, 'VERBULON_MAX_HEAP_MB', 0, 0),

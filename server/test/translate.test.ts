@@ -85,6 +85,33 @@ describe('POST /api/text_translate', () => {
     expect(data.web.find((w) => w.key === '公园')?.value[0]).toMatch(/park/);
   });
 
+  it('answers a repeated sentence from memory exactly as the engines translate it anew', async () => {
+    const sentences = ['我想去火车站买票。', '你好', 'How much does this cost?'];
+    const first = await Promise.all(sentences.map((t) => translate(body(t, 'auto', 'auto'))));
+    const again = await Promise.all(sentences.map((t) => translate(body(t, 'auto', 'auto'))));
+    expect(again).toEqual(first);
+    const dir = mkdtempSync(join(tmpdir(), 'verbulon-nomemo-'));
+    const config = loadConfig({ VERBULON_DATA_DIR: dir, VERBULON_TRANSLATION_CACHE_MB: '0' });
+    const anew = await createEngines(config, svc.app.log);
+    try {
+      for (const [i, text] of sentences.entries()) {
+        const outcome = await anew.translator.translate({ from: 'auto', to: 'auto', text });
+        expect(outcome.ok, text).toBe(true);
+        if (!outcome.ok) continue;
+        const data = again[i]!.data as Record<string, unknown>;
+        expect(data, text).toMatchObject({
+          query: outcome.value.query,
+          translation: outcome.value.translation,
+          basic: outcome.value.basic ?? null,
+          web: outcome.value.web ?? [],
+        });
+      }
+    } finally {
+      await anew.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('translates the app phrasebook back from English and reports the settled pair of "auto"', async () => {
     const { chs, english } = APP_PHRASEBOOK['旅行']![0]!;
     const res = await translate(body(english, 'auto', 'auto'));

@@ -28,12 +28,17 @@ export interface EngineContext {
 /** How to build one engine; an external one gets its address, key and model too. */
 export interface EngineEntry<T = unknown> {
   external: boolean;
+  /** It gives the same input the same answer each time, so its answers may be remembered. */
+  pure?: boolean;
   make(ctx: EngineContext, settings: ExternalSettings | undefined): T;
 }
 
 /** An engine of our own, built from the context alone. */
-export function embedded<T>(make: (ctx: EngineContext) => T): EngineEntry<T> {
-  return { external: false, make: (ctx) => make(ctx) };
+export function embedded<T>(
+  make: (ctx: EngineContext) => T,
+  facts: { pure?: boolean } = {},
+): EngineEntry<T> {
+  return { external: false, ...facts, make: (ctx) => make(ctx) };
 }
 
 /** An engine reached over the network, built with its configured address, key and model. */
@@ -59,13 +64,16 @@ const offline = (ctx: EngineContext) =>
   });
 
 /** Every translator VERBULON_MT may name, one line each. */
+// The compiled data and the dictionary never change while the service runs; apertium runs a
+// program with a time limit, so a slow run may refuse a text it translates the next time.
+const PURE = { pure: true };
 export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {
-  passthrough: embedded((ctx) => offline(ctx).passthrough),
-  memory: embedded((ctx) => offline(ctx).memory),
-  frames: embedded((ctx) => offline(ctx).frames),
+  passthrough: embedded((ctx) => offline(ctx).passthrough, PURE),
+  memory: embedded((ctx) => offline(ctx).memory, PURE),
+  frames: embedded((ctx) => offline(ctx).frames, PURE),
   apertium: embedded((ctx) => offline(ctx).apertium),
-  gist: embedded((ctx) => offline(ctx).gist),
-  words: embedded((ctx) => offline(ctx).words),
+  gist: embedded((ctx) => offline(ctx).gist, PURE),
+  words: embedded((ctx) => offline(ctx).words, PURE),
   libretranslate: external((settings, ctx) => new LibreTranslateTranslator(settings, ctx.log)),
   openai: external((settings, ctx) => new OpenAiTranslator(settings, ctx.log)),
 };
@@ -132,11 +140,23 @@ function build<T extends { readonly name: string }>(
   builtin: readonly string[],
   ctx: EngineContext,
 ): T[] {
+  return buildEntries(kind, names, table, builtin, ctx).map(({ engine }) => engine);
+}
+
+/** The same, each engine with the entry it was built from. */
+function buildEntries<T extends { readonly name: string }>(
+  kind: Kind,
+  names: readonly string[],
+  table: Readonly<Record<string, EngineEntry<T>>>,
+  builtin: readonly string[],
+  ctx: EngineContext,
+): { engine: T; entry: EngineEntry<T> }[] {
   const spelled = names.flatMap((name) => (name === 'builtin' ? builtin : [name]));
   return [...new Set(spelled)].map((name) => {
     const entry = table[name];
     if (!entry) throw new Error(`no ${kind} engine is registered as "${name}"`);
-    return named(name, entry.make(ctx, ctx.config.engines.external[`${kind}.${name}`]));
+    const engine = named(name, entry.make(ctx, ctx.config.engines.external[`${kind}.${name}`]));
+    return { engine, entry };
   });
 }
 
@@ -170,8 +190,12 @@ export async function createEngines(
       return resources.get(name) as T;
     },
   };
-  const links = build('mt', config.engines.mt, TRANSLATOR_LINKS, BUILTIN_TRANSLATORS, ctx);
-  const translator = new TranslatorChain(links, log);
+  const built = buildEntries('mt', config.engines.mt, TRANSLATOR_LINKS, BUILTIN_TRANSLATORS, ctx);
+  const links = built.map(({ engine }) => engine);
+  const translator = new TranslatorChain(links, log, {
+    memoBytes: config.translationCacheMb * 1024 * 1024,
+    pure: built.filter(({ entry }) => entry.pure === true).map(({ engine }) => engine),
+  });
   const speech = new EspeakSynthesizer(
     options.espeak ?? defaultEspeak(),
     options.speechDir ?? join(config.dataDir, 'speech'),

@@ -3,6 +3,7 @@ import { loadConfig } from '../../src/config.js';
 import type { SpokenLanguage } from '../../src/engines/languages.js';
 import { servedPairs, TranslatorChain } from '../../src/engines/translation/chain.js';
 import { MAX_TEXT_CHARS } from '../../src/engines/translation/guard.js';
+import { TranslationMemo } from '../../src/engines/translation/memo.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../../src/engines/types.js';
 import { startService } from '../helpers.js';
 
@@ -14,7 +15,7 @@ class ScriptedLink implements Translator {
   constructor(
     readonly name: string,
     private readonly pairs: readonly string[],
-    private readonly answer: 'ok' | 'refuse' | 'throw',
+    public answer: 'ok' | 'refuse' | 'throw',
   ) {
     this.languages = [...new Set(pairs.flatMap((p) => p.split('>') as SpokenLanguage[]))];
   }
@@ -123,6 +124,110 @@ describe('the translator chain', () => {
       'zh-CHS': ['en', 'ja'],
       en: ['zh-CHS'],
     });
+  });
+});
+
+type Answer = 'ok' | 'refuse' | 'throw';
+
+describe('the answers a chain remembers', () => {
+  const zhEn = { from: 'zh-CHS', to: 'en', text: '我想去火车站买票。' } as const;
+  const chainOf = (links: { link: ScriptedLink; pure: boolean }[]) =>
+    new TranslatorChain(
+      links.map((l) => l.link),
+      silent,
+      { memoBytes: 1024 * 1024, pure: links.filter((l) => l.pure).map((l) => l.link) },
+    );
+
+  it('answers a text again from memory, with the same answer, when only pure links were asked', async () => {
+    const refusing = new ScriptedLink('a', ['zh-CHS>en'], 'refuse');
+    const answering = new ScriptedLink('b', ['zh-CHS>en'], 'ok');
+    const chain = chainOf([
+      { link: refusing, pure: true },
+      { link: answering, pure: true },
+    ]);
+    const first = await chain.translate(zhEn);
+    const again = await chain.translate(zhEn);
+    expect(again).toEqual(first);
+    expect(again.ok && again.value.engine).toBe('b');
+    expect([refusing.asked.length, answering.asked.length]).toEqual([1, 1]);
+    // Another pair or text is its own entry.
+    await chain.translate({ ...zhEn, text: '你好' });
+    await chain.translate({ ...zhEn, to: 'zh-CHS' });
+    expect(answering.asked.length).toBe(2);
+  });
+
+  it.each<[string, [Answer, boolean][], Answer]>([
+    // An external engine that was down is asked again, and its answer wins once it is back.
+    [
+      'an impure link refused before the answer',
+      [
+        ['refuse', false],
+        ['ok', true],
+      ],
+      'ok',
+    ],
+    ['the answer came from an impure link', [['ok', false]], 'refuse'],
+    [
+      'a pure link threw before the answer',
+      [
+        ['throw', true],
+        ['ok', true],
+      ],
+      'ok',
+    ],
+  ])('asks again when %s', async (_case, script, later) => {
+    const links = script.map(([answer, pure], i) => ({
+      link: new ScriptedLink('ab'[i]!, ['zh-CHS>en'], answer),
+      pure,
+    }));
+    const chain = chainOf(links);
+    expect((await chain.translate(zhEn)).ok).toBe(true);
+    links[0]!.link.answer = later;
+    const again = await chain.translate(zhEn);
+    expect(links[0]!.link.asked.length).toBe(2);
+    if (later === 'ok') expect(again.ok && again.value.engine).toBe('a');
+  });
+
+  it('never remembers a refusal', async () => {
+    const link = new ScriptedLink('a', ['zh-CHS>en'], 'refuse');
+    const chain = chainOf([{ link, pure: true }]);
+    await chain.translate(zhEn);
+    link.answer = 'ok';
+    expect((await chain.translate(zhEn)).ok).toBe(true);
+  });
+
+  it('stays within its size bound, dropping the least recently used first', () => {
+    const memo = new TranslationMemo(20_000);
+    const answer = (text: string) => ({
+      from: 'zh-CHS' as const,
+      to: 'en' as const,
+      query: text,
+      translation: [`${text} in English`],
+    });
+    memo.set('kept', answer('kept'));
+    for (let i = 0; i < 500; i++) {
+      memo.set(`text ${i}`, answer(`text ${i}`));
+      // Used all along, so never the least recent.
+      expect(memo.get('kept')?.query).toBe('kept');
+      expect(memo.bytes).toBeLessThanOrEqual(20_000);
+    }
+    expect(memo.size).toBeGreaterThan(10);
+    expect(memo.size).toBeLessThan(500);
+    expect(memo.get('text 0')).toBeUndefined();
+    expect(memo.get('text 499')?.query).toBe('text 499');
+    // Too large for its share of the bound: not kept, and nothing is pushed out for it.
+    const before = memo.size;
+    memo.set('long', answer('长'.repeat(5_000)));
+    expect([memo.get('long'), memo.size]).toEqual([undefined, before]);
+  });
+
+  it('hands out a remembered answer that no caller can change for the next', async () => {
+    const chain = chainOf([{ link: new ScriptedLink('a', ['zh-CHS>en'], 'ok'), pure: true }]);
+    await chain.translate(zhEn);
+    const kept = await chain.translate(zhEn);
+    expect(() => kept.ok && kept.value.translation.push('changed')).toThrow(TypeError);
+    const again = await chain.translate(zhEn);
+    expect(again.ok && again.value.translation).toEqual([`a:${zhEn.text}`]);
   });
 });
 

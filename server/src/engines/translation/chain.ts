@@ -3,6 +3,7 @@ import { LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import { autoTarget, detectLanguage } from './detect.js';
 import { checkText, unsupportedPair } from './guard.js';
+import { TranslationMemo } from './memo.js';
 
 /** The pairs an engine serves, as source → targets; for health and for the docs. */
 export type ServedPairs = Partial<Record<SpokenLanguage, SpokenLanguage[]>>;
@@ -17,7 +18,19 @@ export function servedPairs(t: Pick<Translator, 'serves'>): ServedPairs {
   return pairs;
 }
 
+/** How a chain remembers answers; without it, every text is translated anew. */
+export interface ChainOptions {
+  /** The size bound of the remembered answers, in bytes; 0 remembers none. */
+  memoBytes?: number;
+  /**
+   * The links that give the same text the same answer each time and call nothing outside the
+   * process: the embedded ones. Answers reached through other links are never remembered.
+   */
+  pure?: readonly Translator[];
+}
+
 const LINK_FAILED = '翻译出错，请稍后再试';
+const THREW: TranslateOutcome = Object.freeze({ ok: false, reason: LINK_FAILED });
 
 /**
  * Translators tried in order. A link that does not serve the pair is skipped; one that
@@ -27,11 +40,17 @@ const LINK_FAILED = '翻译出错，请稍后再试';
 export class TranslatorChain implements Translator {
   readonly name: string;
   readonly languages: readonly SpokenLanguage[];
+  private readonly memo: TranslationMemo | null;
+  private readonly pure: ReadonlySet<Translator>;
 
   constructor(
     readonly links: readonly Translator[],
     private readonly log: Pick<FastifyBaseLogger, 'error'>,
+    options: ChainOptions = {},
   ) {
+    const memoBytes = options.memoBytes ?? 0;
+    this.memo = memoBytes > 0 ? new TranslationMemo(memoBytes) : null;
+    this.pure = new Set(options.pure ?? []);
     if (links.length === 0) throw new Error('a translator chain needs at least one link');
     this.name = links.map((l) => l.name).join(',');
     const spoken = new Set(links.flatMap((l) => l.languages));
@@ -47,11 +66,23 @@ export class TranslatorChain implements Translator {
     const bad = checkText(req.text);
     if (bad !== null) return { ok: false, reason: bad };
     const { from, to } = settle(req);
+    const key = `${from}\u0000${to}\u0000${req.text}`;
+    const remembered = this.memo?.get(key);
+    if (remembered) return { ok: true, value: remembered };
     let reason: string | null = null;
+    // Remembered only when every link asked gives the same text the same answer each time:
+    // an external engine that refused now (it was down) may answer the next time.
+    let pure = true;
     for (const link of this.links) {
       if (from !== 'auto' && to !== 'auto' && !link.serves(from, to)) continue;
       const outcome = await this.ask(link, { from, to, text: req.text });
-      if (outcome.ok) return { ok: true, value: { ...outcome.value, engine: link.name } };
+      // A throw is no answer of the link's: the next time it may answer.
+      pure &&= this.pure.has(link) && outcome !== THREW;
+      if (outcome.ok) {
+        const value = { ...outcome.value, engine: link.name };
+        if (pure) this.memo?.set(key, value);
+        return { ok: true, value };
+      }
       reason = outcome.reason;
     }
     if (reason !== null) return { ok: false, reason };
@@ -66,7 +97,7 @@ export class TranslatorChain implements Translator {
       return await link.translate(req);
     } catch (err) {
       this.log.error({ err, engine: link.name }, 'translator failed');
-      return { ok: false, reason: LINK_FAILED };
+      return THREW;
     }
   }
 }

@@ -1,0 +1,62 @@
+import type { Translation } from '../types.js';
+
+// What a remembered entry costs besides its text: the map slot, the entry object, the key.
+const ENTRY_OVERHEAD_BYTES = 200;
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/**
+ * The translations of the embedded engines, remembered by text and pair, least recently used
+ * dropped first once their size passes the bound. The size is the answer's JSON length twice
+ * over (JavaScript strings are UTF-16) plus the key: near enough to what the heap holds. An
+ * answer larger than an eighth of the bound is not kept: it would push out many small ones,
+ * and a long text is seldom sent twice.
+ */
+export class TranslationMemo {
+  private readonly entries = new Map<string, { value: Translation; bytes: number }>();
+  private used = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  /** The bytes the remembered answers take now. */
+  get bytes(): number {
+    return this.used;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): Translation | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    // Re-inserted, so that the map's order stays least recently used first.
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.value;
+  }
+
+  /** Remembers `value`, frozen: every later request shares the one object. */
+  set(key: string, value: Translation): void {
+    const bytes = 2 * (key.length + JSON.stringify(value).length) + ENTRY_OVERHEAD_BYTES;
+    if (bytes > this.maxBytes / 8) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.used -= old.bytes;
+    }
+    for (const [k, e] of this.entries) {
+      if (this.used + bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.used -= e.bytes;
+    }
+    this.entries.set(key, { value: deepFreeze(value), bytes });
+    this.used += bytes;
+  }
+}
