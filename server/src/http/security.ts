@@ -75,12 +75,15 @@ export async function helmetHeaders(): Promise<ReadonlyArray<readonly [string, s
 
 /** Security headers on every answer: the helmet plugin's, set from one reading at start-up. */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = await helmetHeaders();
+  const headers = Object.fromEntries(
+    (await helmetHeaders()).map(([name, value]) => [name.toLowerCase(), value]),
+  );
   app.addHook('onRequest', (_req, reply, done) => {
-    // On the raw answer, as the plugin sets them: a route may still drop one (the documents'
+    // As the reply's headers rather than on the raw answer, where the plugin puts them: Node
+    // then writes all headers from one object instead of storing each one first, which cost
+    // more than anything else in a small answer. A route may still drop one (the documents'
     // frame rule), and an early refusal carries them too.
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }
