@@ -7,7 +7,8 @@ import { loadConfig } from '../src/config.js';
 import { createEngines, type Engines } from '../src/engines/registry.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../src/engines/translation/phrases.js';
 import { installErrorHandler } from '../src/http/errors.js';
-import { translateRoutes } from '../src/routes/translate.js';
+import type { Translation } from '../src/engines/types.js';
+import { transInfoJson, translateRoutes } from '../src/routes/translate.js';
 import {
   call,
   freshMobile,
@@ -143,6 +144,78 @@ describe('POST /api/text_translate', () => {
   it('refuses a caller without a valid token', async () => {
     expect((await translate(body('你好'), 'not-a-token')).status).toBe(401);
     expect((await post(svc.app, '/api/text_translate', body('你好'))).status).toBe(401);
+  });
+});
+
+describe('the JSON of a translation', () => {
+  const speak = (lang: string, text: string | undefined) =>
+    text === undefined ? null : `http://h/api/speech/${lang}-${text.length}.mp3`;
+  const WIRE_KEYS = [
+    'errorCode',
+    'query',
+    'translation',
+    'basic',
+    'web',
+    'I',
+    'dict',
+    'webdict',
+    'tSpeakUrl',
+    'speakUrl',
+    'returnPhrase',
+  ];
+
+  it.each<[string, Translation]>([
+    [
+      'a gist with pinyin and meanings',
+      {
+        from: 'zh-CHS',
+        to: 'en',
+        query: '我想去火车站买票。',
+        translation: ['I want to go to the train station to buy tickets.'],
+        basic: { phonetic: 'wǒ xiǎng', explains: [] },
+        web: [{ key: '我', value: ['I; me'] }],
+        engine: 'gist',
+      },
+    ],
+    [
+      'no basic, no web, no translation to speak',
+      { from: 'en', to: 'zh-CHS', query: 'a "quoted"\nline\\ \u2028', translation: [] },
+    ],
+  ])('is the envelope of %s, frozen (remembered) or not, keys in wire order', (_case, t) => {
+    const expected = {
+      code: 1,
+      msg: 'ok',
+      data: {
+        errorCode: '0',
+        query: t.query,
+        translation: t.translation,
+        basic: t.basic ?? null,
+        web: t.web ?? [],
+        I: `${t.from}2${t.to}`,
+        dict: null,
+        webdict: null,
+        tSpeakUrl: speak(t.to, t.translation[0]),
+        speakUrl: speak(t.from, t.query),
+        returnPhrase: null,
+      },
+      total: null,
+    };
+    const frozen = Object.freeze({ ...t });
+    // Twice for the frozen one: the second answer is made from the kept JSON.
+    for (const json of [
+      transInfoJson(t, speak),
+      transInfoJson(frozen, speak),
+      transInfoJson(frozen, speak),
+    ]) {
+      const parsed = JSON.parse(json) as typeof expected;
+      expect(parsed).toEqual(expected);
+      expect(Object.keys(parsed)).toEqual(['code', 'msg', 'data', 'total']);
+      expect(Object.keys(parsed.data)).toEqual(WIRE_KEYS);
+    }
+    // The kept part is the translation's; the addresses follow each request's host.
+    const other = (lang: string, text: string | undefined) =>
+      speak(lang, text)?.replace('http://h', 'https://other') ?? null;
+    expect(JSON.parse(transInfoJson(frozen, other)).data.speakUrl).toBe(other(t.from, t.query));
   });
 });
 

@@ -1,5 +1,5 @@
 import { Type, type Static, type TypeBoxTypeProvider } from './typebox.js';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGE_CODES, type LanguageCode, type SpokenLanguage } from '../engines/languages.js';
 import { pairKey } from '../engines/translation/detect.js';
 import type { Engines } from '../engines/registry.js';
@@ -12,6 +12,7 @@ import type { RouteDeps } from './deps.js';
 // request's validation together.
 const LanguageField = Type.Unsafe<LanguageCode>({ type: 'string', enum: [...LANGUAGE_CODES] });
 const Flag = Type.Optional(Type.Integer());
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const TextBody = Type.Object({
   from_lng: LanguageField,
@@ -41,21 +42,33 @@ export function speechAddresses(
   };
 }
 
-/** The TransInfoDTO of the wire, keys as the app decodes them. */
-function transInfo(t: Translation, speak: ReturnType<typeof speechAddresses>) {
-  return {
-    errorCode: '0',
-    query: t.query,
-    translation: t.translation,
-    basic: t.basic ?? null,
-    web: t.web ?? [],
-    I: pairKey(t.from, t.to),
-    dict: null,
-    webdict: null,
-    tSpeakUrl: speak(t.to, t.translation[0]),
-    speakUrl: speak(t.from, t.query),
-    returnPhrase: null,
-  };
+/** The JSON of a translation's own fields, kept for the remembered (frozen) translations. */
+const translationJson = new WeakMap<Translation, string>();
+
+/**
+ * The envelope of a translation as JSON: the TransInfoDTO of the wire, keys in the order the
+ * app decodes them. A remembered translation is one shared frozen object, so the JSON of its
+ * own fields (most of the answer) is made once; only the spoken-form addresses, which
+ * depend on the request's host, are written each time.
+ */
+export function transInfoJson(t: Translation, speak: ReturnType<typeof speechAddresses>): string {
+  let own = translationJson.get(t);
+  if (own === undefined) {
+    own = JSON.stringify({
+      query: t.query,
+      translation: t.translation,
+      basic: t.basic ?? null,
+      web: t.web ?? [],
+      I: pairKey(t.from, t.to),
+    }).slice(1, -1);
+    if (Object.isFrozen(t)) translationJson.set(t, own);
+  }
+  const tSpeakUrl = JSON.stringify(speak(t.to, t.translation[0]));
+  const speakUrl = JSON.stringify(speak(t.from, t.query));
+  return (
+    `{"code":1,"msg":"ok","data":{"errorCode":"0",${own},"dict":null,"webdict":null,` +
+    `"tSpeakUrl":${tSpeakUrl},"speakUrl":${speakUrl},"returnPhrase":null},"total":null}`
+  );
 }
 
 /** "/text_translate", "/audio_translate" and "/img_translate", all for signed-in users. */
@@ -66,13 +79,15 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   async function translateText(
     req: FastifyRequest,
+    reply: FastifyReply,
     from: LanguageCode,
     to: LanguageCode,
     text: string,
   ) {
     const outcome = await engines.translator.translate({ from, to, text });
     if (!outcome.ok) return refuse(outcome.reason);
-    return ok(transInfo(outcome.value, speechAddresses(engines, base(req))));
+    const json = transInfoJson(outcome.value, speechAddresses(engines, base(req)));
+    return reply.type(JSON_TYPE).send(json);
   }
 
   /** The stored upload an id names, if it is of the kind the route reads. */
@@ -88,18 +103,19 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
   api.post(
     '/text_translate',
     { preHandler: deps.requireUser, schema: { body: TextBody } },
-    async (req) => translateText(req, req.body.from_lng, req.body.to_lng, req.body.content),
+    async (req, reply) =>
+      translateText(req, reply, req.body.from_lng, req.body.to_lng, req.body.content),
   );
 
   api.post(
     '/audio_translate',
     { preHandler: deps.requireUser, schema: { body: FileBody } },
-    async (req) => {
+    async (req, reply) => {
       const file = await upload(req.body, 'audio');
       if ('refusal' in file) return file.refusal;
       const heard = await engines.recognizer.recognize(file.path, req.body.from_lng);
       if (!heard.ok) return refuse(heard.reason);
-      return translateText(req, heard.value.lang, req.body.to_lng, heard.value.text);
+      return translateText(req, reply, heard.value.lang, req.body.to_lng, heard.value.text);
     },
   );
 
