@@ -13,14 +13,17 @@ function deepFreeze<T>(value: T): T {
 
 /**
  * The translations of the embedded engines, remembered by text and pair, least recently used
- * dropped first once their size passes the bound. The size is the answer's JSON length twice
+ * dropped first once their size passes the bound (an answer used while in the newer half of
+ * the order keeps its place there). The size is the answer's JSON length twice
  * over (JavaScript strings are UTF-16) plus the key: near enough to what the heap holds. An
  * answer larger than an eighth of the bound is not kept: it would push out many small ones,
  * and a long text is seldom sent twice.
  */
 export class TranslationMemo {
-  private readonly entries = new Map<string, { value: Translation; bytes: number }>();
+  private readonly entries = new Map<string, { value: Translation; bytes: number; seq: number }>();
   private used = 0;
+  /** Counts insertions; an entry's seq tells how far back in the map's order it stands. */
+  private seq = 0;
 
   constructor(readonly maxBytes: number) {}
 
@@ -36,9 +39,14 @@ export class TranslationMemo {
   get(key: string): Translation | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    // Re-inserted, so that the map's order stays least recently used first.
-    this.entries.delete(key);
-    this.entries.set(key, e);
+    // Moved to the back, so that the map's order stays least recently used first; but only
+    // from the older half: an answer asked for again and again would otherwise be moved on
+    // every request, and the newer half is never next to go.
+    if (this.seq - e.seq > this.entries.size / 2) {
+      this.entries.delete(key);
+      e.seq = ++this.seq;
+      this.entries.set(key, e);
+    }
     return e.value;
   }
 
@@ -56,7 +64,7 @@ export class TranslationMemo {
       this.entries.delete(k);
       this.used -= e.bytes;
     }
-    this.entries.set(key, { value: deepFreeze(value), bytes });
+    this.entries.set(key, { value: deepFreeze(value), bytes, seq: ++this.seq });
     this.used += bytes;
   }
 }
