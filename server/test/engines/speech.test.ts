@@ -12,6 +12,7 @@ import {
 import {
   EspeakSynthesizer,
   MAX_SPEECH_CHARS,
+  speechId,
   SpeechBusyError,
 } from '../../src/engines/speech/synthesizer.js';
 import { decodeWav } from '../../src/engines/speech/wav.js';
@@ -85,6 +86,12 @@ describe('the speech synthesizer', () => {
     expect(synth.prepare('de', 'Hello')).not.toBe(id);
     expect(synth.prepare('en', '  ')).toBeNull();
     expect(synth.prepare('en', 'a'.repeat(MAX_SPEECH_CHARS + 1))).toBeNull();
+    // The same ids after many other texts have passed through the recent ones.
+    const many = Array.from({ length: 2_500 }, (_, i) => `text ${i}`);
+    const first = many.map((t) => synth.prepare('en', t));
+    expect(synth.prepare('en', 'Hello')).toBe(id);
+    expect(many.map((t) => synth.prepare('en', t))).toEqual(first);
+    expect(first[7]).toBe(speechId('en', 'text 7'));
   });
 
   it.each(['0'.repeat(32), '../../etc/passwd', 'ABCDEF0123456789ABCDEF0123456789', ''])(

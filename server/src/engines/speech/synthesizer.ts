@@ -15,6 +15,8 @@ const ID = /^[0-9a-f]{32}$/;
 const CACHED = /^([0-9a-f]{32})\.mp3$/;
 // Ids remembered at most; each holds a text of at most MAX_SPEECH_CHARS.
 const MAX_REMEMBERED = 20_000;
+// Ids of recently spoken texts, so that the texts of repeated answers are not hashed again.
+const MAX_RECENT_IDS = 1_000;
 const MAX_RUNNING = 4;
 
 interface Utterance {
@@ -79,6 +81,8 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
   private readonly speaks = new Set<string>(this.languages);
   /** Ids handed out, least recently first. */
   private readonly issued = new Map<string, Issued>();
+  /** The ids of recently prepared texts, by language and text, oldest first. */
+  private readonly recentIds = new Map<string, string>();
   /** Cached files and their sizes, least recently used first. */
   private readonly cached = new Map<string, number>();
   private cachedBytes = 0;
@@ -108,7 +112,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     if (spoken === '' || !this.speaks.has(lang)) return null;
     // Characters, not UTF-16 units; a text within the limit in units is within it in characters.
     if (spoken.length > MAX_SPEECH_CHARS && [...spoken].length > MAX_SPEECH_CHARS) return null;
-    const id = speechId(lang, spoken);
+    const id = this.idOf(lang, spoken);
     const before = this.issued.get(id)?.at;
     const at = this.limits.now();
     this.note(id, { lang, text: spoken, at });
@@ -117,6 +121,21 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       this.shared
         .remember(id, { lang, text: spoken, at })
         .catch((err: unknown) => this.log.warn({ err }, 'could not share a spoken-form id'));
+    }
+    return id;
+  }
+
+  /** speechId of a text, from the recent ones when it is there. */
+  private idOf(lang: SpokenLanguage, text: string): string {
+    const key = `${lang}\n${text}`;
+    let id = this.recentIds.get(key);
+    if (id === undefined) {
+      id = speechId(lang, text);
+      if (this.recentIds.size >= MAX_RECENT_IDS) {
+        const oldest = this.recentIds.keys().next().value;
+        if (oldest !== undefined) this.recentIds.delete(oldest);
+      }
+      this.recentIds.set(key, id);
     }
     return id;
   }
