@@ -77,6 +77,8 @@ describe('phone sign-in', () => {
     expect(ok.code).toBe(1);
     expectUserRecord(ok.data);
     expect(ok.data).toMatchObject({ id: user.id, token, mobile: user.mobile });
+    // Written by a serialiser compiled from the answer's shape: no field of sign-in's is lost.
+    expect(ok.data).toEqual(user);
 
     for (const bad of [undefined, '', 'x'.repeat(43), token.slice(0, -1) + '_', 'a'.repeat(5000)]) {
       const res = await profile(bad);

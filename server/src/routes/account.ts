@@ -43,6 +43,30 @@ function mobileProblem(mobile: string): string | null {
   return MOBILE.test(mobile) ? null : '请输入正确的手机号码';
 }
 
+// The answer's shape, so that Fastify writes it with a serialiser compiled for it rather
+// than walking it with JSON.stringify. A field the serialiser is not told of would be left
+// out of the answer, so every field of the account answer must be here: `satisfies` fails
+// the build otherwise.
+const UserInfoFields = {
+  id: Type.Number(),
+  username: Type.String(),
+  nickname: Type.String(),
+  mobile: Type.String(),
+  avatar: Type.String(),
+  score: Type.Number(),
+  token: Type.String(),
+  user_id: Type.Number(),
+  createtime: Type.Number(),
+  expiretime: Type.Number(),
+  expires_in: Type.Number(),
+} satisfies Record<keyof UserInfoDTO, unknown>;
+const ProfileAnswer = Type.Object({
+  code: Type.Number(),
+  msg: Type.String(),
+  data: Type.Object(UserInfoFields),
+  total: Type.Null(),
+});
+
 const Text = (max: number) => Type.String({ maxLength: max });
 const SendBody = Type.Object({ mobile: Text(32) });
 const CodeBody = Type.Object({ mobile: Text(32), captcha: Text(32) });
@@ -104,10 +128,14 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     );
   });
 
-  app.get('/profile', { preHandler: deps.requireUser }, async (req: FastifyRequest) => {
-    const auth = req.auth!;
-    return ok(userInfo(auth.account, auth.session, now()));
-  });
+  app.get(
+    '/profile',
+    { preHandler: deps.requireUser, schema: { response: { 200: ProfileAnswer } } },
+    async (req: FastifyRequest) => {
+      const auth = req.auth!;
+      return ok(userInfo(auth.account, auth.session, now()));
+    },
+  );
 
   api.post('/register', deviceRoute, async (req) => {
     if (req.validationError) return refuse(BAD_DEVICE);
