@@ -302,6 +302,17 @@ export async function openPostgresStorage(
     throw storageError(err);
   }
   const inside = new AsyncLocalStorage<true>();
+  // While any context store is in use, Node tracks every promise of the process; the guard is
+  // switched off whenever no transaction is open, so that requests do not pay for it.
+  let open = 0;
+  const guarded = async <T>(body: () => Promise<T>): Promise<T> => {
+    open++;
+    try {
+      return await inside.run(true, body);
+    } finally {
+      if (--open === 0) inside.disable();
+    }
+  };
   const outside = wrapRepos(reposOn(pool, false), async (run) => {
     if (inside.getStore()) {
       throw new Error("inside a transaction, use the transaction's repositories");
@@ -321,7 +332,7 @@ export async function openPostgresStorage(
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-      const result = await inside.run(true, () => fn(reposOn(client, true)));
+      const result = await guarded(() => fn(reposOn(client, true)));
       await client.query('COMMIT');
       return result;
     } catch (err) {
