@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Repos, Storage, UserRecord } from '../store/storage.js';
 import { HttpError } from './errors.js';
 
@@ -79,10 +79,16 @@ export class Sessions {
     return true;
   }
 
-  /** The pre-handler of protected routes: HTTP 401 with the envelope unless signed in. */
-  requireUser(): preHandlerAsyncHookHandler {
-    return async (req) => {
-      if (!(await this.identify(req))) throw new HttpError(401, UNAUTHORIZED_MSG);
+  /**
+   * The pre-handler of protected routes: HTTP 401 with the envelope unless signed in. A
+   * callback hook: an async one costs every protected request another promise and its wrapping.
+   */
+  requireUser(): preHandlerHookHandler {
+    return (req, _reply, done) => {
+      this.identify(req).then(
+        (signedIn) => done(signedIn ? undefined : new HttpError(401, UNAUTHORIZED_MSG)),
+        done,
+      );
     };
   }
 }

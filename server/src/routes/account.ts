@@ -1,6 +1,6 @@
 import { Type, type Static, type TypeBoxTypeProvider } from './typebox.js';
 import type { UserInfoRecord } from '@verbulon/contracts';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { AccountOutcome, AccountService, SignedIn } from '../accounts/service.js';
 import type { IssuedSession, Sessions } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -13,7 +13,7 @@ export interface AccountDeps {
   accounts: AccountService;
   sessions: Sessions;
   sms: SmsCodeService;
-  requireUser: preHandlerAsyncHookHandler;
+  requireUser: preHandlerHookHandler;
   now: () => number;
 }
 
