@@ -27,6 +27,16 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByLabel(/^目标语言：/)).toBeVisible();
 }
 
+/** A fresh load once the device's guest is signed in: the voice and photo tabs need one. */
+async function openAsGuest(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByLabel('打开菜单').first().click();
+  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+  await page
+    .locator('ion-menu')
+    .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+}
+
 /** The main screens, each reached from a fresh load. */
 const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'text', open: openApp },
@@ -67,13 +77,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: 'voice',
     open: async (page) => {
       await page.context().grantPermissions(['microphone']);
-      await openApp(page);
-      // The voice tab opens for a signed-in user: the device's guest.
-      await page.getByLabel('打开菜单').first().click();
-      await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-      await page
-        .locator('ion-menu')
-        .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+      await openAsGuest(page);
       await tab(page, '语音').click();
       await expect(page.getByLabel('按住说话')).toBeVisible();
     },
@@ -81,12 +85,7 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'photo',
     open: async (page) => {
-      await openApp(page);
-      await page.getByLabel('打开菜单').first().click();
-      await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-      await page
-        .locator('ion-menu')
-        .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+      await openAsGuest(page);
       await tab(page, '拍照').click();
       await expect(page.getByText('平行于参考线拍照')).toBeVisible();
     },
