@@ -16,6 +16,17 @@ async function press(control: Locator): Promise<void> {
   await control.press('Enter');
 }
 
+/**
+ * Waits until the drawer is open and holds the keyboard: it takes the focus once it has
+ * slid in, and a key pressed before then goes to the page beneath.
+ */
+async function drawerHoldsFocus(page: Page): Promise<void> {
+  await expect(page.getByTestId('drawer-name')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null))
+    .toBe(true);
+}
+
 interface PushCase {
   name: string;
   /** Brings the opener on screen and returns it. */
@@ -158,7 +169,7 @@ test.describe('the drawer gives focus back to "打开菜单" however it closes',
       await openApp(page);
       const menu = page.getByRole('button', { name: '打开菜单' });
       await press(menu);
-      await expect(page.getByTestId('drawer-name')).toBeVisible();
+      await drawerHoldsFocus(page);
       // The frame beneath is out of reach while the drawer is over it.
       await expect(page.locator('#tab-frame')).toHaveAttribute('inert', '');
       await close(page);
@@ -176,7 +187,7 @@ test('the drawer opened by a tap on the phrasebook title returns focus to "打�
   await press(page.getByRole('button', { name: '实用语', exact: true }));
   // The title's text opens the drawer too, but cannot take focus itself.
   await page.getByText('实用语手册', { exact: true }).click();
-  await expect(page.getByTestId('drawer-name')).toBeVisible();
+  await drawerHoldsFocus(page);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: '打开菜单' })).toBeFocused();
 });
@@ -184,6 +195,7 @@ test('the drawer opened by a tap on the phrasebook title returns focus to "打�
 test('Tab and Shift+Tab cycle inside the open drawer', async ({ page }) => {
   await openApp(page);
   await press(page.getByRole('button', { name: '打开菜单' }));
+  await drawerHoldsFocus(page);
   const first = page.getByTestId('drawer-name').locator('xpath=..');
   const last = page.getByRole('button', { name: '退出' });
   await last.focus();
