@@ -42,6 +42,9 @@ export async function startService(
     // Test files run side by side on a busy machine, whose event loop lags for reasons of its
     // own: load shedding would refuse requests that these tests are about.
     VERBULON_MAX_EVENT_LOOP_DELAY_MS: '0',
+    // No neural model unless a test asks for one: a model costs its worker a core to load.
+    VERBULON_MT_MODEL: 'none',
+    VERBULON_ASR_MODEL: 'none',
     ...env,
   });
   const app = await buildApp(config, { now: clock.now, ...options });

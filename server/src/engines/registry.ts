@@ -16,6 +16,10 @@ import { builtinLinks } from './translation/builtin_links.js';
 import { loadEngineData, loadWordLists } from './translation/data_file.js';
 import type { SpeechRecognizer, SpeechSynthesizer, TextRecognizer, Translator } from './types.js';
 import { startTextRecognizer } from './ocr/start.js';
+import type { ModelHealth } from './neural/model_host.js';
+import { startModels, type NeuralModels } from './neural/models.js';
+import { NeuralTranslator } from './neural/translator.js';
+import { WhisperRecognizer } from './neural/whisper.js';
 
 /** What an engine is built from. */
 export interface EngineContext {
@@ -63,6 +67,15 @@ const offline = (ctx: EngineContext) =>
     return builtinLinks(data, chineseDictionary(ctx), loadWordLists(data));
   });
 
+// The neural models, started once for every engine that runs on them.
+const models = (ctx: EngineContext) =>
+  ctx.shared('neural-models', () =>
+    startModels(ctx.config.engines.models, ctx.config.dataDir, ctx.log),
+  );
+
+/** A link or recogniser whose model is switched off: it serves nothing. */
+const NOTHING = { languages: [] as const, serves: () => false };
+
 /** Every translator VERBULON_MT may name, one line each. */
 // The compiled data and the dictionary never change while the service runs; apertium runs a
 // program with a time limit, so a slow run may refuse a text it translates the next time.
@@ -70,6 +83,18 @@ const PURE = { pure: true };
 export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {
   passthrough: embedded((ctx) => offline(ctx).passthrough, PURE),
   memory: embedded((ctx) => offline(ctx).memory, PURE),
+  // Greedy decoding gives the same text the same translation each time.
+  neural: embedded((ctx) => {
+    const mt = models(ctx).mt;
+    if (mt === null) {
+      return {
+        name: 'neural',
+        ...NOTHING,
+        translate: async () => ({ ok: false, reason: '翻译服务未开启' }) as const,
+      };
+    }
+    return new NeuralTranslator(mt.host, mt.family, mt.name);
+  }, PURE),
   frames: embedded((ctx) => offline(ctx).frames, PURE),
   apertium: embedded((ctx) => offline(ctx).apertium),
   gist: embedded((ctx) => offline(ctx).gist, PURE),
@@ -82,6 +107,7 @@ export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>>
 export const BUILTIN_TRANSLATORS: readonly string[] = [
   'passthrough',
   'memory',
+  'neural',
   'frames',
   'apertium',
   'gist',
@@ -90,6 +116,17 @@ export const BUILTIN_TRANSLATORS: readonly string[] = [
 
 /** Every speech recogniser VERBULON_ASR may name, one line each. */
 export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>> = {
+  whisper: embedded((ctx) => {
+    const asr = models(ctx).asr;
+    if (asr === null) {
+      return {
+        name: 'whisper',
+        languages: [],
+        recognize: async () => ({ ok: false, reason: '语音识别服务未开启' }) as const,
+      };
+    }
+    return new WhisperRecognizer(asr);
+  }),
   pocketsphinx: embedded(
     (ctx) =>
       new PocketsphinxRecognizer({
@@ -102,7 +139,7 @@ export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>
 };
 
 /** The embedded recognisers that "builtin" in VERBULON_ASR stands for. */
-export const BUILTIN_RECOGNIZERS: readonly string[] = ['pocketsphinx'];
+export const BUILTIN_RECOGNIZERS: readonly string[] = ['whisper'];
 
 /** What GET /api/health tells of one engine kind. */
 export interface EngineHealth {
@@ -110,6 +147,8 @@ export interface EngineHealth {
   languages: string[];
   /** For a chain: each link in order, with the pairs it serves. */
   chain?: { name: string; pairs: ServedPairs }[];
+  /** The neural models it runs on, each loading, ready or failed. */
+  models?: ModelHealth[];
 }
 
 /** The engines the service runs, one per kind, picked from configuration. */
@@ -212,6 +251,7 @@ export async function createEngines(
   const recognizers = build('asr', config.engines.asr, RECOGNIZERS, BUILTIN_RECOGNIZERS, ctx);
   const recognizer = new RecognizerSet(recognizers, log);
   const ocr = startTextRecognizer(config, log);
+  const neural = resources.get('neural-models') as NeuralModels | undefined;
   const entry = (e: { name: string; languages: readonly string[] }) => ({
     name: e.name,
     languages: [...e.languages],
@@ -226,13 +266,21 @@ export async function createEngines(
         name: translator.name,
         languages: ['auto', ...translator.languages],
         chain: links.map((l) => ({ name: l.name, pairs: servedPairs(l) })),
+        ...(neural?.mt ? { models: [neural.mt.host.health()] } : {}),
       },
       speech_synthesis: entry(speech),
-      speech_recognition: entry(recognizer),
+      speech_recognition: {
+        ...entry(recognizer),
+        ...(neural?.asr ? { models: [neural.asr.health()] } : {}),
+      },
       text_recognition: entry(ocr),
     }),
     close: async () => {
-      await Promise.all([speech.close(), ocr.close()]);
+      await Promise.all([
+        speech.close(),
+        ocr.close(),
+        ...(neural?.all() ?? []).map((m) => m.close()),
+      ]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { ConfigError } from '../config_error.js';
 import { Secret } from './external/secret.js';
+import { modelSettings, type ModelSettings } from './neural/settings.js';
 import { RECOGNIZERS, TRANSLATOR_LINKS, type EngineEntry } from './registry.js';
 
 /** Where an external engine is and how to call it. */
@@ -25,6 +26,8 @@ export interface EngineSettings {
   timeoutMs: Readonly<Record<Kind, number>>;
   /** Offline recognitions run at once; four times as many may wait, more are turned away. */
   asrProcesses: number;
+  /** The neural models: which, from where, and their share of the machine. */
+  models: ModelSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -118,5 +121,6 @@ export function engineSettings(env: Env): EngineSettings {
     external: externals,
     timeoutMs: { mt: timeout(env, 'mt'), asr: timeout(env, 'asr') },
     asrProcesses: processes(env),
+    models: modelSettings(env),
   };
 }

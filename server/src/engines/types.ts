@@ -5,6 +5,16 @@ export interface TranslateRequest {
   from: LanguageCode;
   to: LanguageCode;
   text: string;
+  /** Who asks (a user or address), so that one client cannot hold a shared model. */
+  client?: string;
+  /** Aborted when the asker has gone: work not yet started for it is dropped. */
+  signal?: AbortSignal;
+}
+
+/** Who a recognition is for, and whether they are still waiting. */
+export interface JobContext {
+  client?: string;
+  signal?: AbortSignal;
 }
 
 /** Dictionary facts about the source text: pinyin and meanings. */
@@ -84,6 +94,7 @@ export interface SpeechRecognizer {
   recognize(
     wavPath: string,
     lang: LanguageCode,
+    context?: JobContext,
   ): Promise<EngineOutcome<{ text: string; lang: SpokenLanguage }>>;
 }
 

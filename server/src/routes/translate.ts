@@ -71,6 +71,36 @@ export function transInfoJson(t: Translation, speak: ReturnType<typeof speechAdd
   );
 }
 
+/**
+ * Who a request's engine work is for, and a signal that fires when they stop waiting (the
+ * connection closed before the answer went out), so a model drops work nobody will read.
+ */
+export function jobContext(req: FastifyRequest, reply: FastifyReply) {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return { client: req.user ? `user:${req.user.id}` : `ip:${req.ip}`, signal: gone.signal };
+}
+
+// Photo lines translated side by side at most: a menu of twenty lines should not take twenty
+// turns, nor hold a shared model against every other user.
+const LINES_AT_ONCE = 4;
+
+/** Maps every item with at most `limit` calls at a time, keeping the order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, f: (t: T) => Promise<R>) {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await f(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}
+
 /** "/text_translate", "/audio_translate" and "/img_translate", all for signed-in users. */
 export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -83,8 +113,9 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
     from: LanguageCode,
     to: LanguageCode,
     text: string,
+    context = jobContext(req, reply),
   ) {
-    const outcome = await engines.translator.translate({ from, to, text });
+    const outcome = await engines.translator.translate({ from, to, text, ...context });
     if (!outcome.ok) return refuse(outcome.reason);
     const json = transInfoJson(outcome.value, speechAddresses(engines, base(req)));
     return reply.type(JSON_TYPE).send(json);
@@ -113,26 +144,48 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
     async (req, reply) => {
       const file = await upload(req.body, 'audio');
       if ('refusal' in file) return file.refusal;
-      const heard = await engines.recognizer.recognize(file.path, req.body.from_lng);
+      const context = jobContext(req, reply);
+      const heard = await engines.recognizer.recognize(file.path, req.body.from_lng, context);
       if (!heard.ok) return refuse(heard.reason);
-      return translateText(req, reply, heard.value.lang, req.body.to_lng, heard.value.text);
+      const { lang, text } = heard.value;
+      const outcome = await engines.translator.translate({
+        from: lang,
+        to: req.body.to_lng,
+        text,
+        ...context,
+      });
+      if (outcome.ok) {
+        const json = transInfoJson(outcome.value, speechAddresses(engines, base(req)));
+        return reply.type(JSON_TYPE).send(json);
+      }
+      // What was heard still reaches the screen: the user sees their words and why the
+      // translation is missing.
+      return reply.send({
+        code: 0,
+        msg: outcome.reason,
+        data: { query: text, from: lang },
+        total: null,
+      });
     },
   );
 
   api.post(
     '/img_translate',
     { preHandler: deps.requireUser, schema: { body: FileBody } },
-    async (req) => {
+    async (req, reply) => {
+      const context = jobContext(req, reply);
       const file = await upload(req.body, 'image');
       if ('refusal' in file) return file.refusal;
       const seen = await engines.ocr.recognize(file.path, req.body.from_lng);
       if (!seen.ok) return refuse(seen.reason);
       const { regions, width, height, lang } = seen.value;
-      // Lines are translated side by side: a menu of twenty lines should not take twenty turns.
-      const translated = await Promise.all(
-        regions.map((r) =>
-          engines.translator.translate({ from: r.lang, to: req.body.to_lng, text: r.text }),
-        ),
+      const translated = await mapLimited(regions, LINES_AT_ONCE, (r) =>
+        engines.translator.translate({
+          from: r.lang,
+          to: req.body.to_lng,
+          text: r.text,
+          ...context,
+        }),
       );
       const first = translated.find((t) => t.ok);
       return ok({

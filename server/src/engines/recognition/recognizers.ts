@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { LANGUAGES, languageName, type LanguageCode, type SpokenLanguage } from '../languages.js';
 import { detectLanguage } from '../translation/detect.js';
-import type { SpeechRecognizer } from '../types.js';
+import type { JobContext, SpeechRecognizer } from '../types.js';
 import { ENGLISH_ONLY, NOT_INSTALLED, type Heard } from './pocketsphinx.js';
 import { checkSpeechWav } from './wav_format.js';
 
@@ -38,28 +38,28 @@ export class RecognizerSet implements SpeechRecognizer {
     this.languages = LANGUAGES.map((row) => row.code).filter((code) => heard.has(code));
   }
 
-  async recognize(wavPath: string, lang: LanguageCode): Promise<Heard> {
+  async recognize(wavPath: string, lang: LanguageCode, context: JobContext = {}): Promise<Heard> {
     const wav = await checkSpeechWav(wavPath).catch(() => null);
     if (wav === null) return { ok: false, reason: '文件不存在或已过期，请重新上传' };
     if (!wav.ok) return { ok: false, reason: wav.reason };
-    return lang === 'auto' ? this.detect(wavPath) : this.hear(wavPath, lang);
+    return lang === 'auto' ? this.detect(wavPath, context) : this.hear(wavPath, lang, context);
   }
 
-  private async hear(wavPath: string, lang: SpokenLanguage): Promise<Heard> {
+  private async hear(wavPath: string, lang: SpokenLanguage, context: JobContext): Promise<Heard> {
     const able = this.engines.filter((e) => e.languages.includes(lang));
     if (able.length === 0) return { ok: false, reason: this.unheard(lang) };
     let last: Heard = { ok: false, reason: FAILED };
     for (const engine of able) {
-      last = await this.ask(engine, wavPath, lang);
+      last = await this.ask(engine, wavPath, lang, context);
       if (last.ok) return last;
     }
     return last;
   }
 
-  private async detect(wavPath: string): Promise<Heard> {
+  private async detect(wavPath: string, context: JobContext): Promise<Heard> {
     const able = this.engines.filter((e) => e.languages.length > 0);
     if (able.length === 0) return { ok: false, reason: this.unheard('en') };
-    const results = await Promise.all(able.map((e) => this.ask(e, wavPath, 'auto')));
+    const results = await Promise.all(able.map((e) => this.ask(e, wavPath, 'auto', context)));
     const agreed = results.find((r) => r.ok && detectionAgrees(r.value));
     if (agreed) return agreed;
     if (results.some((r) => r.ok)) return { ok: false, reason: '未能确定所说的语言，请选择源语言' };
@@ -74,9 +74,14 @@ export class RecognizerSet implements SpeechRecognizer {
   }
 
   /** One recogniser's answer; one that throws is logged and counts as a refusal. */
-  private async ask(engine: SpeechRecognizer, wavPath: string, lang: LanguageCode): Promise<Heard> {
+  private async ask(
+    engine: SpeechRecognizer,
+    wavPath: string,
+    lang: LanguageCode,
+    context: JobContext,
+  ): Promise<Heard> {
     try {
-      return await engine.recognize(wavPath, lang);
+      return await engine.recognize(wavPath, lang, context);
     } catch (err) {
       this.log.error({ err, engine: engine.name }, 'speech recogniser failed');
       return { ok: false, reason: FAILED };

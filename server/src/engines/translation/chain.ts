@@ -75,7 +75,13 @@ export class TranslatorChain implements Translator {
     let pure = true;
     for (const link of this.links) {
       if (from !== 'auto' && to !== 'auto' && !link.serves(from, to)) continue;
-      const outcome = await this.ask(link, { from, to, text: req.text });
+      const outcome = await this.ask(link, {
+        from,
+        to,
+        text: req.text,
+        ...(req.client !== undefined ? { client: req.client } : {}),
+        ...(req.signal !== undefined ? { signal: req.signal } : {}),
+      });
       // A throw is no answer of the link's: the next time it may answer.
       pure &&= this.pure.has(link) && outcome !== THREW;
       if (outcome.ok) {

@@ -1,0 +1,127 @@
+import { readFile } from 'node:fs/promises';
+import * as OpenCC from 'opencc-js';
+import { LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.js';
+import type { EngineOutcome, SpeechRecognizer } from '../types.js';
+import type { ModelHost, Refusal } from './model_host.js';
+import { collapseRepeats } from './repeats.js';
+
+/** Whisper's language code for each of ours; Cantonese has its own only in the newest models. */
+const WHISPER_CODE: Readonly<Record<SpokenLanguage, string>> = {
+  'zh-CHS': 'zh',
+  en: 'en',
+  ja: 'ja',
+  ko: 'ko',
+  fr: 'fr',
+  es: 'es',
+  pt: 'pt',
+  it: 'it',
+  ru: 'ru',
+  vi: 'vi',
+  de: 'de',
+  ar: 'ar',
+  id: 'id',
+  af: 'af',
+  bs: 'bs',
+  bg: 'bg',
+  yue: 'yue',
+};
+
+const SAMPLE_RATE = 16_000;
+/** Whisper hears 30 seconds at a time; a longer recording goes in windows this long. */
+const WINDOW_SECONDS = 30;
+// Mandarin runs to about five characters a second, each one or two tokens; a window that asks
+// for many more is one where the decoder has started repeating itself.
+const TOKENS_PER_SECOND = 12;
+
+const REFUSALS: Readonly<Record<Refusal, string>> = {
+  busy: '服务繁忙，请稍后再试',
+  unavailable: '语音识别服务正在准备中，请稍后再试',
+  failed: '语音识别出错，请稍后再试',
+  cancelled: '请求已取消',
+};
+export const NOTHING_HEARD = '未能识别到语音，请靠近麦克风再说一遍';
+
+// Whisper writes Chinese in either script; Mandarin readers here read simplified characters,
+// and Cantonese readers traditional ones, as written in Hong Kong.
+const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
+const toTraditional = OpenCC.Converter({ from: 'cn', to: 'hk' });
+
+/** 16-bit little-endian PCM samples of a checked WAV file as floats in [-1, 1). */
+export function wavSamples(wav: Buffer): Float32Array {
+  let offset = 12;
+  while (offset + 8 <= wav.length) {
+    const id = wav.toString('latin1', offset, offset + 4);
+    const size = wav.readUInt32LE(offset + 4);
+    if (id === 'data') {
+      const start = offset + 8;
+      const end = Math.min(wav.length, start + size);
+      const samples = new Float32Array(Math.floor((end - start) / 2));
+      for (let i = 0; i < samples.length; i++) samples[i] = wav.readInt16LE(start + 2 * i) / 32768;
+      return samples;
+    }
+    offset += 8 + size + (size % 2);
+  }
+  return new Float32Array(0);
+}
+
+/**
+ * Speech recognition by a Whisper model in its worker thread, in every language of the picker.
+ * "auto" lets the model tell the language, from the picker's languages only. A recording
+ * longer than the model's window is heard window by window, never cut.
+ */
+export class WhisperRecognizer implements SpeechRecognizer {
+  readonly name = 'whisper';
+  readonly languages: readonly SpokenLanguage[] = LANGUAGES.map((row) => row.code);
+
+  constructor(private readonly host: ModelHost) {}
+
+  async recognize(
+    wavPath: string,
+    lang: LanguageCode,
+    context: { client?: string; signal?: AbortSignal } = {},
+  ): Promise<EngineOutcome<{ text: string; lang: SpokenLanguage }>> {
+    const samples = wavSamples(await readFile(wavPath));
+    const known = new Set(this.host.languages);
+    const code = (l: SpokenLanguage) => {
+      const c = WHISPER_CODE[l];
+      return known.size === 0 || known.has(c) ? c : 'zh';
+    };
+    let language: string | null = lang === 'auto' ? null : code(lang);
+    const allowed = [...new Set(this.languages.map(code))];
+    const parts: string[] = [];
+    const window = WINDOW_SECONDS * SAMPLE_RATE;
+    for (let start = 0; start < samples.length; start += window) {
+      const piece = samples.slice(start, start + window);
+      const seconds = piece.length / SAMPLE_RATE;
+      const result = await this.host.submit(
+        {
+          op: 'transcribe',
+          audio: piece,
+          language,
+          allowed,
+          maxNewTokens: Math.min(440, Math.ceil(seconds * TOKENS_PER_SECOND) + 16),
+        },
+        { client: context.client ?? 'service', signal: context.signal },
+      );
+      if (!result.ok) return { ok: false, reason: REFUSALS[result.refusal] };
+      if (result.reply.type !== 'heard') return { ok: false, reason: REFUSALS.failed };
+      // The first window settles the language for the rest of the recording.
+      language ??= result.reply.language;
+      parts.push(collapseRepeats(result.reply.text.trim()));
+    }
+    const heardAs = this.ours(lang, language);
+    const joiner = heardAs === 'zh-CHS' || heardAs === 'yue' || heardAs === 'ja' ? '' : ' ';
+    let text = parts.filter(Boolean).join(joiner).trim();
+    if (heardAs === 'zh-CHS') text = toSimplified(text);
+    if (heardAs === 'yue') text = toTraditional(text);
+    if (text === '' || /^[\p{P}\s]*$/u.test(text)) return { ok: false, reason: NOTHING_HEARD };
+    return { ok: true, value: { text, lang: heardAs } };
+  }
+
+  /** Our code for what was heard: the chosen language, or the one the model told. */
+  private ours(asked: LanguageCode, told: string | null): SpokenLanguage {
+    if (asked !== 'auto') return asked;
+    const row = LANGUAGES.find((r) => WHISPER_CODE[r.code] === told);
+    return row?.code ?? 'en';
+  }
+}
