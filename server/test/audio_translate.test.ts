@@ -8,12 +8,14 @@ import { SpeechWavs } from './engines/speech_wavs.js';
 import {
   call,
   freshMobile,
+  modelsReady,
   multipart,
   phoneSignIn,
   post,
   startService,
   type TestService,
 } from './helpers.js';
+import { SPEECH_MODEL_ENV } from './support/models.js';
 
 // A recognition takes a few seconds of CPU; on a machine busy with other test suites, many more.
 vi.setConfig({ testTimeout: 120_000 });
@@ -21,14 +23,16 @@ vi.setConfig({ testTimeout: 120_000 });
 const wavs = new SpeechWavs();
 afterAll(() => wavs.remove());
 
-describe('POST /api/audio_translate with the offline recogniser', () => {
+describe('POST /api/audio_translate with the embedded recogniser', () => {
   let svc: TestService;
   let token: string;
   beforeAll(async () => {
     svc = await startService({
       VERBULON_UPLOADS_PER_HOUR: '1000',
       VERBULON_ASR_TIMEOUT_MS: '100000',
+      ...SPEECH_MODEL_ENV,
     });
+    await modelsReady(svc);
     token = (await phoneSignIn(svc, freshMobile())).token as string;
   });
   afterAll(() => svc.close());
@@ -63,11 +67,21 @@ describe('POST /api/audio_translate with the offline recogniser', () => {
     expect(data.translation[0]).toMatch(/\p{Script=Han}/u);
   });
 
-  it('refuses a language the offline recogniser cannot hear', async () => {
-    expect(await translateWav(wavs.silence(1), 'fr')).toMatchObject({
-      code: 0,
-      msg: '离线语音识别暂只支持英文，请配置语音识别服务',
-    });
+  it('hears Mandarin and answers with its English translation', async () => {
+    const wav = wavs.speak('zhe4 ge4 duo1 shao3 qian2', undefined, undefined, 'zh-CHS');
+    const res = await translateWav(wav, 'auto', 'en');
+    expect(res).toMatchObject({ code: 1, data: { I: 'zh-CHS2en' } });
+    const data = res.data as { query: string; translation: string[] };
+    expect(data.query).toMatch(/多少钱/);
+    expect(data.translation[0]).toMatch(/how much/i);
+  });
+
+  it('still answers with what was heard when its translation fails', async () => {
+    const wav = wavs.speak('wo3 xiang3 qu4 ji1 chang3', undefined, undefined, 'zh-CHS');
+    const res = await translateWav(wav, 'zh-CHS', 'bs');
+    expect(res).toMatchObject({ code: 0, data: { from: 'zh-CHS' } });
+    expect((res.data as { query: string }).query).toMatch(/我想去/);
+    expect(res.msg).toMatch(/\p{Script=Han}/u);
   });
 
   const wrongFormat = '录音格式不正确：需要 16 位 PCM、16000 Hz、单声道的 WAV 录音';
@@ -190,7 +204,7 @@ describe('choosing among recognisers', () => {
     expect([english.asked, french.asked, any.asked]).toEqual([['en'], [], ['en']]);
     expect(await set.recognize(wav, 'ja')).toEqual({
       ok: false,
-      reason: '暂不支持日文语音识别，请配置语音识别服务',
+      reason: '暂不支持日文语音识别，请选择其他语言',
     });
   });
 });

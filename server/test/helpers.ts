@@ -163,3 +163,22 @@ export const SAMPLES = {
   webp: Buffer.concat([Buffer.from('RIFF\x20\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(40, 3)]),
   wav: Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(40, 4)]),
 };
+
+/** Waits until every neural model the service runs is ready; fails on one that failed. */
+export async function modelsReady(svc: TestService, timeoutMs = 120_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await svc.app.inject({ method: 'GET', url: '/api/health' });
+    const engines = (
+      res.json() as {
+        data: { engines: Record<string, { models?: { state: string; detail?: string }[] }> };
+      }
+    ).data.engines;
+    const models = Object.values(engines).flatMap((e) => e.models ?? []);
+    const failed = models.find((m) => m.state === 'failed');
+    if (failed) throw new Error(`a model failed to load: ${failed.detail ?? ''}`);
+    if (models.every((m) => m.state === 'ready')) return;
+    if (Date.now() > until) throw new Error('the models did not load in time');
+    await new Promise((go) => setTimeout(go, 100));
+  }
+}

@@ -3,9 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { LibreTranslateTranslator } from './external/libretranslate.js';
 import { OpenAiTranslator } from './external/openai.js';
-import { JobLimit } from './recognition/job_limit.js';
 import { OpenAiRecognizer } from './recognition/openai.js';
-import { PocketsphinxRecognizer } from './recognition/pocketsphinx.js';
 import { RecognizerSet } from './recognition/recognizers.js';
 import type { ExternalSettings, Kind } from './settings.js';
 import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
@@ -93,7 +91,9 @@ export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>>
         translate: async () => ({ ok: false, reason: '翻译服务未开启' }) as const,
       };
     }
-    return new NeuralTranslator(mt.host, mt.family, mt.name);
+    return new NeuralTranslator(mt.host, mt.family, mt.name, {
+      timeoutMs: ctx.config.engines.timeoutMs.mt,
+    });
   }, PURE),
   frames: embedded((ctx) => offline(ctx).frames, PURE),
   apertium: embedded((ctx) => offline(ctx).apertium),
@@ -125,16 +125,8 @@ export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>
         recognize: async () => ({ ok: false, reason: '语音识别服务未开启' }) as const,
       };
     }
-    return new WhisperRecognizer(asr);
+    return new WhisperRecognizer(asr, { timeoutMs: ctx.config.engines.timeoutMs.asr });
   }),
-  pocketsphinx: embedded(
-    (ctx) =>
-      new PocketsphinxRecognizer({
-        timeoutMs: ctx.config.engines.timeoutMs.asr,
-        jobs: new JobLimit(ctx.config.engines.asrProcesses, 4 * ctx.config.engines.asrProcesses),
-        log: ctx.log,
-      }),
-  ),
   openai: external((settings, ctx) => new OpenAiRecognizer(settings, ctx.log)),
 };
 

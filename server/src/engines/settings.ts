@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { ConfigError } from '../config_error.js';
 import { Secret } from './external/secret.js';
 import { modelSettings, type ModelSettings } from './neural/settings.js';
@@ -24,8 +23,6 @@ export interface EngineSettings {
   external: Readonly<Record<string, ExternalSettings>>;
   /** How long one engine call of each kind may take, external or a process of our own. */
   timeoutMs: Readonly<Record<Kind, number>>;
-  /** Offline recognitions run at once; four times as many may wait, more are turned away. */
-  asrProcesses: number;
   /** The neural models: which, from where, and their share of the machine. */
   models: ModelSettings;
 }
@@ -42,17 +39,6 @@ function timeout(env: Env, kind: Kind): number {
   if (raw === undefined || raw === '') return DEFAULT_TIMEOUT_MS[kind];
   if (!/^\d+$/.test(raw) || Number(raw) < 1) {
     throw new ConfigError(`${name} must be a whole number of milliseconds, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function processes(env: Env): number {
-  const raw = env.VERBULON_ASR_PROCESSES;
-  if (raw === undefined || raw === '') return availableParallelism();
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
-    throw new ConfigError(
-      `VERBULON_ASR_PROCESSES must be a whole number of at least 1, got "${raw}"`,
-    );
   }
   return Number(raw);
 }
@@ -120,7 +106,6 @@ export function engineSettings(env: Env): EngineSettings {
     asr,
     external: externals,
     timeoutMs: { mt: timeout(env, 'mt'), asr: timeout(env, 'asr') },
-    asrProcesses: processes(env),
     models: modelSettings(env),
   };
 }

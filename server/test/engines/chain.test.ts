@@ -274,7 +274,7 @@ describe('GET /api/health', () => {
     try {
       const res = await svc.app.inject({ method: 'GET', url: '/api/health' });
       const translation = res.json().data.engines.translation;
-      expect(translation.name).toBe('passthrough,memory,frames,apertium,gist,words');
+      expect(translation.name).toBe('passthrough,memory,neural,frames,apertium,gist,words');
       const links = translation.chain as { name: string; pairs: Record<string, string[]> }[];
       expect(links.map((l) => l.name)).toEqual(translation.name.split(','));
       expect(links.find((l) => l.name === 'gist')?.pairs['zh-CHS']).toContain('en');

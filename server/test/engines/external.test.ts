@@ -156,14 +156,15 @@ describe('external engines behind the service', () => {
       expect(chain.map((l) => l.name)).toEqual([
         'passthrough',
         'memory',
+        'neural',
         'frames',
         'apertium',
         'gist',
         'words',
         'libretranslate',
       ]);
-      expect(chain[6]!.pairs['zh-CHS']).toEqual(expect.arrayContaining(['en', 'fr', 'yue']));
-      expect(chain[6]!.pairs['zh-CHS']).not.toContain('af');
+      expect(chain[7]!.pairs['zh-CHS']).toEqual(expect.arrayContaining(['en', 'fr', 'yue']));
+      expect(chain[7]!.pairs['zh-CHS']).not.toContain('af');
     } finally {
       await svc.close();
       await fake.close().catch(() => {});

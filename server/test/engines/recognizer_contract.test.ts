@@ -1,38 +1,34 @@
-// Speech-recognition contract cases, run against pocketsphinx itself and against a local fake
-// of the OpenAI-compatible transcription endpoint.
+// Speech-recognition contract cases, run against the embedded Whisper model and against a
+// local fake of the OpenAI-compatible transcription endpoint.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pino from 'pino';
 import { Secret } from '../../src/engines/external/secret.js';
-import type { LanguageCode } from '../../src/engines/languages.js';
-import { JobLimit } from '../../src/engines/recognition/job_limit.js';
+import { startModels, type NeuralModels } from '../../src/engines/neural/models.js';
+import { modelSettings } from '../../src/engines/neural/settings.js';
+import { WhisperRecognizer } from '../../src/engines/neural/whisper.js';
 import { OpenAiRecognizer } from '../../src/engines/recognition/openai.js';
-import { hypothesis, PocketsphinxRecognizer } from '../../src/engines/recognition/pocketsphinx.js';
 import type { SpeechRecognizer } from '../../src/engines/types.js';
 import { fakeOpenAi, type FakeEngine } from './fake_engines.js';
 import { SpeechWavs } from './speech_wavs.js';
+import { SPEECH_MODEL_ENV } from '../support/models.js';
 
 // A recognition takes a few seconds of CPU; on a machine busy with other test suites, many more.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 });
 
 const KEY = 'sk-asr-key-abcdef123456';
-const HAN = /\p{Script=Han}/u;
 const wavs = new SpeechWavs();
 let coffee: string;
 let fake: FakeEngine;
+let models: NeuralModels;
 
 function capturedLog() {
   const lines: string[] = [];
   return { log: pino({ level: 'trace' }, { write: (l: string) => void lines.push(l) }), lines };
 }
 
-const pocketsphinx = (opts: { timeoutMs?: number; command?: string } = {}) =>
-  new PocketsphinxRecognizer({
-    timeoutMs: opts.timeoutMs ?? 100_000,
-    jobs: new JobLimit(2, 8),
-    log: capturedLog().log,
-    ...(opts.command ? { command: opts.command } : {}),
-  });
+const whisper = (opts: { timeoutMs?: number } = {}) =>
+  new WhisperRecognizer(models.asr!, { timeoutMs: opts.timeoutMs ?? 100_000 });
 const openai = (opts: { timeoutMs?: number; key?: string; log?: pino.Logger } = {}) =>
   new OpenAiRecognizer(
     {
@@ -49,17 +45,15 @@ interface Subject {
   make(opts?: { timeoutMs?: number }): SpeechRecognizer;
   /** Words the recogniser must hear in the coffee sentence. */
   hears: RegExp;
-  unsupported?: LanguageCode;
   /** Makes the next call slower than a 1 ms time-out allows, where that needs arranging. */
   slow?: () => void;
 }
 
 const SUBJECTS: Subject[] = [
   {
-    name: 'pocketsphinx',
-    make: (opts) => pocketsphinx(opts),
+    name: 'whisper',
+    make: (opts) => whisper(opts),
     hears: /\bcoffee\b/i,
-    unsupported: 'fr',
   },
   {
     name: 'openai',
@@ -70,6 +64,8 @@ const SUBJECTS: Subject[] = [
 ];
 
 beforeAll(async () => {
+  models = startModels(modelSettings(SPEECH_MODEL_ENV), wavs.dir, capturedLog().log);
+  await models.asr!.settled();
   coffee = wavs.speak('I would like coffee');
   fake = await fakeOpenAi(KEY, {
     transcript: { text: ' I would like a cup of coffee. ', language: 'english' },
@@ -78,6 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   wavs.remove();
   await fake.close();
+  await Promise.all(models.all().map((m) => m.close()));
 });
 
 describe.each(SUBJECTS.map((s) => [s.name, s] as const))(
@@ -94,11 +91,6 @@ describe.each(SUBJECTS.map((s) => [s.name, s] as const))(
       expect(heard.ok && heard.value.lang).toBe('en');
     });
 
-    it.runIf(s.unsupported)('refuses a language it cannot hear, in Chinese', async () => {
-      const heard = await s.make().recognize(coffee, s.unsupported!);
-      expect(heard).toEqual({ ok: false, reason: '离线语音识别暂只支持英文，请配置语音识别服务' });
-    });
-
     it('gives up after its time-out with a readable refusal', async () => {
       s.slow?.();
       const started = Date.now();
@@ -108,38 +100,6 @@ describe.each(SUBJECTS.map((s) => [s.name, s] as const))(
     });
   },
 );
-
-describe('pocketsphinx as a process', () => {
-  it('refuses readably when the program is not installed', async () => {
-    const heard = await pocketsphinx({ command: 'no-such-recogniser' }).recognize(coffee, 'en');
-    expect(heard).toEqual({ ok: false, reason: '离线语音识别未安装，请配置语音识别服务' });
-  });
-
-  it('says nothing was heard in silence', async () => {
-    const heard = await pocketsphinx().recognize(wavs.silence(1), 'en');
-    expect(heard.ok ? null : heard.reason).toMatch(HAN);
-  });
-
-  it.each([
-    ['i would like a cup of coffee\n', 'I would like a cup of coffee'],
-    ["hello\n\ni'm here\n", "Hello I'm here"],
-    ['', ''],
-  ])('reads its output %j as %j', (stdout, text) => {
-    expect(hypothesis(stdout)).toBe(text);
-  });
-
-  it('turns away recordings beyond its queue instead of starting ever more processes', async () => {
-    const busy = new PocketsphinxRecognizer({
-      timeoutMs: 100_000,
-      jobs: new JobLimit(1, 1),
-      log: capturedLog().log,
-    });
-    const quiet = wavs.silence(0.5);
-    const heard = await Promise.all([1, 2, 3].map(() => busy.recognize(quiet, 'en')));
-    const busyReason = '语音识别繁忙，请稍后再试';
-    expect(heard.map((h) => !h.ok && h.reason === busyReason)).toEqual([false, false, true]);
-  });
-});
 
 describe('the OpenAI-compatible transcription adapter', () => {
   it('sends the recording, the model, the language and the key', async () => {

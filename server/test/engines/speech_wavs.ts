@@ -6,8 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The voice and speed pocketsphinx's US English model hears espeak-ng best in. */
-const VOICE = ['-v', 'en-us+m1', '-s', '150'];
+/** espeak-ng's voices for the languages the tests speak; its Mandarin reads pinyin only. */
+export const VOICES = {
+  en: ['-v', 'en-us+m1', '-s', '150'],
+  'zh-CHS': ['-v', 'cmn-latn-pinyin', '-s', '140'],
+  yue: ['-v', 'yue', '-s', '140'],
+} as const;
 
 /** A folder of generated recordings, removed by `remove`. */
 export class SpeechWavs {
@@ -19,11 +23,19 @@ export class SpeechWavs {
     text: string,
     soxOut: string[] = ['-r', '16000', '-c', '1', '-b', '16'],
     effects: string[] = ['pad', '0.3', '0.3'],
+    voice: keyof typeof VOICES = 'en',
   ): string {
     const raw = this.next();
-    execFileSync('espeak-ng', [...VOICE, '-w', raw, text]);
+    execFileSync('espeak-ng', [...VOICES[voice], '-w', raw, text]);
     const out = this.next();
     execFileSync('sox', ['-q', '-R', raw, ...soxOut, out, ...effects]);
+    return out;
+  }
+
+  /** Recordings one after another, in the app's format. */
+  concat(...paths: string[]): string {
+    const out = this.next();
+    execFileSync('sox', ['-q', '-R', ...paths, out]);
     return out;
   }
 

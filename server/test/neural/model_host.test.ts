@@ -21,7 +21,7 @@ parentPort.on('message', (job) => {
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 let hosts: ModelHost[] = [];
 afterEach(async () => {
-  await Promise.all(hosts.map((h) => h.close()));
+  await Promise.all(hosts.map((h) => h.close(0)));
   hosts = [];
 });
 

@@ -42,6 +42,7 @@ export interface ModelHostOptions {
 
 interface Pending {
   id: number;
+  settled: boolean;
   job: JobInput;
   client: string;
   signal: AbortSignal | undefined;
@@ -130,14 +131,16 @@ export class ModelHost {
     return new Promise((settle) => {
       const pending: Pending = {
         id: this.nextId++,
+        settled: false,
         job,
         client,
         signal,
         settle,
         onAbort: () => {
+          // A waiting job leaves the queue; a running one keeps the worker until it answers,
+          // but its asker stops waiting for it now.
           const i = this.waiting.indexOf(pending);
-          if (i < 0) return;
-          this.waiting.splice(i, 1);
+          if (i >= 0) this.waiting.splice(i, 1);
           this.finish(pending, { ok: false, refusal: 'cancelled' });
         },
       };
@@ -148,14 +151,25 @@ export class ModelHost {
     });
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops the worker once it is idle. The inference runtime aborts the whole process when a
+   * thread is ended in the middle of loading or running a model, so close waits for the job
+   * in hand (or the load) to end first, for at most `graceMs`.
+   */
+  async close(graceMs = 30_000): Promise<void> {
     this.closed = true;
     for (const p of this.waiting.splice(0)) this.finish(p, { ok: false, refusal: 'unavailable' });
+    const worker = this.worker;
+    if (!worker) return;
+    const busy = () => this.running !== null || this.state === 'loading';
+    const until = Date.now() + graceMs;
+    while (busy() && this.worker === worker && Date.now() < until) {
+      await new Promise((go) => setTimeout(go, 20));
+    }
     if (this.running) this.finish(this.running, { ok: false, refusal: 'unavailable' });
     this.running = null;
-    const worker = this.worker;
     this.worker = null;
-    if (worker) await worker.terminate();
+    await worker.terminate();
   }
 
   private spawn(): void {
@@ -175,8 +189,9 @@ export class ModelHost {
       this.options.log.error({ err, model: this.options.name }, 'model worker failed');
     });
     worker.on('exit', (code) => {
-      if (this.worker !== worker || this.closed) return;
+      if (this.worker !== worker) return;
       this.worker = null;
+      if (this.closed) return;
       if (this.state === 'loading') {
         this.fail(`its worker stopped with code ${code} while loading`);
         return;
@@ -251,7 +266,6 @@ export class ModelHost {
     }
     const [next] = this.waiting.splice(pick, 1);
     if (!next) return;
-    next.signal?.removeEventListener('abort', next.onAbort);
     this.lastServed.set(next.client, this.turn++);
     this.running = next;
     const message = { ...next.job, id: next.id } as WorkerJob;
@@ -260,6 +274,8 @@ export class ModelHost {
   }
 
   private finish(p: Pending, result: JobResult<WorkerReply>): void {
+    if (p.settled) return;
+    p.settled = true;
     p.signal?.removeEventListener('abort', p.onAbort);
     const held = (this.load.get(p.client) ?? 1) - 1;
     if (held <= 0) this.load.delete(p.client);

@@ -91,6 +91,7 @@ export class NeuralTranslator implements Translator {
     private readonly host: ModelHost,
     private readonly family: TextFamily,
     model: string,
+    private readonly options: { timeoutMs: number },
   ) {
     const m = /opus-mt-([a-z]+)-([a-z]+)/.exec(model.toLowerCase());
     const from = m ? fromIso(m[1]!) : null;
@@ -129,10 +130,14 @@ export class NeuralTranslator implements Translator {
     const out: string[] = [];
     for (let i = 0; i < pieces.texts.length; i += BATCH) {
       const batch = pieces.texts.slice(i, i + BATCH);
+      // The time-out holds for each batch: a long text may take several, each its own call.
+      const deadline = AbortSignal.timeout(this.options.timeoutMs);
+      const signal = req.signal ? AbortSignal.any([deadline, req.signal]) : deadline;
       const result = await this.host.submit(
         { op: 'translate', ...this.job(batch, from, to) },
-        { client: req.client ?? 'service', signal: req.signal },
+        { client: req.client ?? 'service', signal },
       );
+      if (!result.ok && deadline.aborted) return { ok: false, reason: '翻译超时，请稍后再试' };
       if (!result.ok) return { ok: false, reason: REFUSALS[result.refusal] };
       if (result.reply.type !== 'translated') return { ok: false, reason: REFUSALS.failed };
       out.push(...result.reply.texts.map(collapseRepeats));

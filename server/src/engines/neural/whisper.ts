@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import * as OpenCC from 'opencc-js';
 import { LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.js';
-import type { EngineOutcome, SpeechRecognizer } from '../types.js';
+import type { SpeechRecognizer } from '../types.js';
 import type { ModelHost, Refusal } from './model_host.js';
+import { NOTHING_HEARD, TIMED_OUT, type Heard } from '../recognition/heard.js';
 import { collapseRepeats } from './repeats.js';
 
 /** Whisper's language code for each of ours; Cantonese has its own only in the newest models. */
@@ -39,7 +40,6 @@ const REFUSALS: Readonly<Record<Refusal, string>> = {
   failed: '语音识别出错，请稍后再试',
   cancelled: '请求已取消',
 };
-export const NOTHING_HEARD = '未能识别到语音，请靠近麦克风再说一遍';
 
 // Whisper writes Chinese in either script; Mandarin readers here read simplified characters,
 // and Cantonese readers traditional ones, as written in Hong Kong.
@@ -64,6 +64,47 @@ export function wavSamples(wav: Buffer): Float32Array {
   return new Float32Array(0);
 }
 
+const FRAME = 480; // 30 ms
+// Quieter than this (in dB below full scale) is room noise, not a voice near the microphone.
+const VOICE_DB = -45;
+const MIN_VOICED_FRAMES = 4;
+
+/**
+ * True when some 120 ms of the samples are loud enough to be a voice. Whisper, given silence,
+ * writes a sentence it has seen often ("我以为你会不会有事的"); a window without a voice is not
+ * given to it at all.
+ */
+export function hasVoice(samples: Float32Array): boolean {
+  let voiced = 0;
+  for (let start = 0; start + FRAME <= samples.length; start += FRAME) {
+    let sum = 0;
+    for (let i = start; i < start + FRAME; i++) sum += samples[i]! * samples[i]!;
+    const db = 10 * Math.log10(sum / FRAME + 1e-12);
+    if (db > VOICE_DB && ++voiced >= MIN_VOICED_FRAMES) return true;
+  }
+  return false;
+}
+
+/**
+ * Where the window that begins at `start` ends: at the quietest 30 ms of its last five
+ * seconds, so that a word is not cut in two between windows.
+ */
+export function cutPoint(samples: Float32Array, start: number): number {
+  const limit = start + WINDOW_SECONDS * SAMPLE_RATE;
+  if (limit >= samples.length) return samples.length;
+  let best = limit;
+  let quietest = Infinity;
+  for (let at = limit - 5 * SAMPLE_RATE; at + FRAME <= limit; at += FRAME) {
+    let sum = 0;
+    for (let i = at; i < at + FRAME; i++) sum += samples[i]! * samples[i]!;
+    if (sum < quietest) {
+      quietest = sum;
+      best = at + FRAME / 2;
+    }
+  }
+  return best;
+}
+
 /**
  * Speech recognition by a Whisper model in its worker thread, in every language of the picker.
  * "auto" lets the model tell the language, from the picker's languages only. A recording
@@ -73,13 +114,18 @@ export class WhisperRecognizer implements SpeechRecognizer {
   readonly name = 'whisper';
   readonly languages: readonly SpokenLanguage[] = LANGUAGES.map((row) => row.code);
 
-  constructor(private readonly host: ModelHost) {}
+  constructor(
+    private readonly host: ModelHost,
+    private readonly options: { timeoutMs: number },
+  ) {}
 
   async recognize(
     wavPath: string,
     lang: LanguageCode,
     context: { client?: string; signal?: AbortSignal } = {},
-  ): Promise<EngineOutcome<{ text: string; lang: SpokenLanguage }>> {
+  ): Promise<Heard> {
+    const deadline = AbortSignal.timeout(this.options.timeoutMs);
+    const signal = context.signal ? AbortSignal.any([deadline, context.signal]) : deadline;
     const samples = wavSamples(await readFile(wavPath));
     const known = new Set(this.host.languages);
     const code = (l: SpokenLanguage) => {
@@ -89,9 +135,11 @@ export class WhisperRecognizer implements SpeechRecognizer {
     let language: string | null = lang === 'auto' ? null : code(lang);
     const allowed = [...new Set(this.languages.map(code))];
     const parts: string[] = [];
-    const window = WINDOW_SECONDS * SAMPLE_RATE;
-    for (let start = 0; start < samples.length; start += window) {
-      const piece = samples.slice(start, start + window);
+    for (let start = 0; start < samples.length; ) {
+      const end = cutPoint(samples, start);
+      const piece = samples.slice(start, end);
+      start = end;
+      if (!hasVoice(piece)) continue;
       const seconds = piece.length / SAMPLE_RATE;
       const result = await this.host.submit(
         {
@@ -101,8 +149,9 @@ export class WhisperRecognizer implements SpeechRecognizer {
           allowed,
           maxNewTokens: Math.min(440, Math.ceil(seconds * TOKENS_PER_SECOND) + 16),
         },
-        { client: context.client ?? 'service', signal: context.signal },
+        { client: context.client ?? 'service', signal },
       );
+      if (!result.ok && deadline.aborted) return { ok: false, reason: TIMED_OUT };
       if (!result.ok) return { ok: false, reason: REFUSALS[result.refusal] };
       if (result.reply.type !== 'heard') return { ok: false, reason: REFUSALS.failed };
       // The first window settles the language for the rest of the recording.

@@ -6,7 +6,7 @@ import { endpoint } from '../external/openai.js';
 import type { ExternalSettings } from '../settings.js';
 import { detectLanguage } from '../translation/detect.js';
 import type { SpeechRecognizer } from '../types.js';
-import { NOTHING_HEARD, type Heard } from './pocketsphinx.js';
+import { NOTHING_HEARD, type Heard } from './heard.js';
 
 const SERVICE = '语音识别服务';
 

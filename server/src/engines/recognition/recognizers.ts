@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { LANGUAGES, languageName, type LanguageCode, type SpokenLanguage } from '../languages.js';
 import { detectLanguage } from '../translation/detect.js';
 import type { JobContext, SpeechRecognizer } from '../types.js';
-import { ENGLISH_ONLY, NOT_INSTALLED, type Heard } from './pocketsphinx.js';
+import { NOT_AVAILABLE, type Heard } from './heard.js';
 import { checkSpeechWav } from './wav_format.js';
 
 const FAILED = '语音识别出错，请稍后再试';
@@ -67,10 +67,8 @@ export class RecognizerSet implements SpeechRecognizer {
   }
 
   private unheard(lang: SpokenLanguage): string {
-    if (this.languages.length === 0) return NOT_INSTALLED;
-    const englishOnly = this.engines.every((e) => e.languages.every((l) => l === 'en'));
-    if (lang !== 'en' && englishOnly) return ENGLISH_ONLY;
-    return `暂不支持${languageName(lang)}语音识别，请配置语音识别服务`;
+    if (this.languages.length === 0) return NOT_AVAILABLE;
+    return `暂不支持${languageName(lang)}语音识别，请选择其他语言`;
   }
 
   /** One recogniser's answer; one that throws is logged and counts as a refusal. */
