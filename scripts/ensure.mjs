@@ -43,12 +43,6 @@ const DEBIAN = [
     pkg: `tesseract-ocr-${pkg}`,
     why: 'text recognition models',
   })),
-  { command: 'pocketsphinx_continuous', pkg: 'pocketsphinx', why: 'offline speech recognition' },
-  {
-    file: '/usr/share/pocketsphinx/model/en-us/en-us.lm.bin',
-    pkg: 'pocketsphinx-en-us',
-    why: 'the English speech model',
-  },
   { command: 'sox', pkg: 'sox', why: 'test recordings', testOnly: true },
   { command: 'chromium', pkg: 'chromium', why: 'browser tests', testOnly: true },
   // By its file, not by PATH: some machines put a `convert` of their own on PATH that only

@@ -6,6 +6,8 @@ import { ensureDebian, ensureNodeModules, root, run } from './ensure.mjs';
 ensureNodeModules();
 ensureDebian({ forTests: false });
 run('npm', ['run', 'build']);
+// The models the service runs, fetched (or checked) with a progress bar before it starts.
+run(process.execPath, [join(root, 'server', 'dist', 'fetch_models.js')]);
 
 const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   stdio: 'inherit',

@@ -160,7 +160,7 @@ export class ApiService extends BaseService {
   // The service's own words for a refusal; a refusal without words shows no empty bubble.
   private refused<T>(res: BasicDTO): Outcome<T> {
     this.showMsg(res);
-    return failure(new BizException(res.msg ?? '', true));
+    return failure(new BizException(res.msg ?? '', true, res.data));
   }
 
   private showMsg(res: BasicDTO): void {

@@ -335,6 +335,17 @@ describe('translation', () => {
       shown: [],
     },
     {
+      why: 'a refused translation adds a card with what was heard',
+      answer: async (): Promise<VoiceOutcome> => ({
+        ok: false,
+        error: new BizException('翻译出错', true, { query: '我想去机场', from: 'zh-CHS' }),
+      }),
+      upload: null,
+      cards: 1,
+      heard: '我想去机场',
+      shown: [],
+    },
+    {
       why: 'a transport failure adds no card and is shown',
       answer: async (): Promise<VoiceOutcome> => ({
         ok: false,
@@ -358,7 +369,7 @@ describe('translation', () => {
       cards: 0,
       shown: [UPLOAD_FAILED],
     },
-  ])('$why', async ({ answer, upload, cards, shown }) => {
+  ])('$why', async ({ answer, upload, cards, shown, ...rest }) => {
     const t = voiceScreen();
     await t.s.init();
     await t.hold(2000);
@@ -368,7 +379,8 @@ describe('translation', () => {
     expect(t.s.results).toHaveLength(cards);
     expect(t.seen.presented).toEqual(shown);
     if (cards) {
-      expect(t.s.cardLines(t.s.results[0]!)).toEqual({ query: '', translations: [] });
+      const heard = 'heard' in rest ? rest.heard : '';
+      expect(t.s.cardLines(t.s.results[0]!)).toEqual({ query: heard, translations: [] });
       t.s.speak(0);
       expect(t.seen.played).toEqual([]);
     }

@@ -75,6 +75,15 @@ function isRefusal(error: NetworkException): boolean {
   return error instanceof BizException && error.shown;
 }
 
+/** The words a refused recording was heard as, when the refusal carries them. */
+function heardText(error: NetworkException): string | null {
+  if (!(error instanceof BizException)) return null;
+  const data = error.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const query = (data as Record<string, unknown>)['query'];
+  return typeof query === 'string' && query !== '' ? query : null;
+}
+
 export class VoiceWidgetState extends ChangeNotifier {
   state: RecordPlayState = 'record';
   /** Set by a long press in `record`; chooses the hint and the ripple colour. */
@@ -338,7 +347,7 @@ export class VoiceWidgetState extends ChangeNotifier {
 
   /**
    * "翻译": uploads the recording and asks for its translation; the answer becomes a
-   * card, and a refusal an empty one. Taps while a translation is on its way send nothing;
+   * card, and a refusal a card with what was heard, if the service heard anything. Taps while a translation is on its way send nothing;
    * any other failure is shown once and adds no card.
    */
   async translate(): Promise<void> {
@@ -350,8 +359,9 @@ export class VoiceWidgetState extends ChangeNotifier {
     );
     if (outcome === null || this.closed) return;
     if (outcome.ok) this.results = [...this.results, outcome.value];
-    else if (isRefusal(outcome.error)) this.results = [...this.results, new TransInfoDTO()];
-    else return;
+    else if (isRefusal(outcome.error)) {
+      this.results = [...this.results, new TransInfoDTO({ query: heardText(outcome.error) })];
+    } else return;
     this.notifyListeners();
   }
 

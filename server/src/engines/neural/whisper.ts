@@ -135,7 +135,7 @@ export class WhisperRecognizer implements SpeechRecognizer {
     let language: string | null = lang === 'auto' ? null : code(lang);
     const allowed = [...new Set(this.languages.map(code))];
     const parts: string[] = [];
-    for (let start = 0; start < samples.length; ) {
+    for (let start = 0; start < samples.length;) {
       const end = cutPoint(samples, start);
       const piece = samples.slice(start, end);
       start = end;
