@@ -59,13 +59,34 @@ export async function startService(
   return child;
 }
 
+/** Waits while any model of the service is still loading. */
+export async function waitForModels(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const res = await fetch(`${url}/api/health`);
+    const body = (await res.json()) as {
+      data: { engines: Record<string, { models?: { state: string }[] }> };
+    };
+    const models = Object.values(body.data.engines).flatMap((e) => e.models ?? []);
+    if (models.every((m) => m.state !== 'loading')) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the service's models did not load within ${ms} ms`);
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-e2e-'));
   const port = await freePort();
   const child = await startService(port, dataDir, {
     // Every test signs in from 127.0.0.1, so the per-address SMS cap would trip mid-run.
     VERBULON_SMS_PER_CLIENT_HOUR: '10000',
+    // The smallest Whisper that hears espeak-ng's Mandarin, from the cache the server tests
+    // fill; no translation model, whose download would dwarf the run.
+    VERBULON_ASR_MODEL: 'onnx-community/whisper-base',
+    VERBULON_MT_MODEL: 'none',
+    VERBULON_MODEL_CACHE: join(tmpdir(), 'verbulon-test-models'),
   });
+  await waitForModels(`http://127.0.0.1:${port}`, 300_000);
   process.env.VERBULON_E2E_URL = `http://127.0.0.1:${port}`;
   process.env.VERBULON_E2E_DATA = dataDir;
   return async () => {

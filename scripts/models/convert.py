@@ -71,7 +71,7 @@ def why_not_fetched(e: BaseException) -> str:
             return f"the hub answered HTTP {status} ({meaning.get(status, 'error')})"
     for err in chain:
         if isinstance(err, (ConnectionError, TimeoutError)) or "Connection" in type(err).__name__:
-            return "unreachable"
+            return "the hub cannot be reached"
     return first_line(e)
 
 
@@ -102,7 +102,7 @@ def export(name: str, work: Path) -> None:
         f.rename(onnx_dir / f.name)
     if list(work.glob("*.onnx")):
         extra = ", ".join(sorted(f.name for f in work.glob("*.onnx")))
-        raise ConvertError(f"export of {name!r} produced graphs the runtime would not load: {extra}")
+        raise ConvertError(f"export of {name!r} made graphs the runtime would not load: {extra}")
 
 
 def quantize(onnx_dir: Path) -> None:

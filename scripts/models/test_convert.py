@@ -145,7 +145,7 @@ class FetchErrorTest(unittest.TestCase):
             (wrapped(http(HfHubHTTPError, 403)), "the hub answered HTTP 403 (access refused)"),
             (wrapped(http(RepositoryNotFoundError, 404)), "no such model on the hub"),
             (wrapped(RequestsConnectionError("refused")), "the hub cannot be reached"),
-            (ValueError("Repo id must use alphanumeric chars\nmore"), "Repo id must use alphanumeric chars"),
+            (ValueError("Repo id must be alphanumeric\nand more"), "Repo id must be alphanumeric"),
         ]
         for error, reason in cases:
             with self.subTest(reason=reason):

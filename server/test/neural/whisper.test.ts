@@ -39,7 +39,7 @@ describe('hearing speech with Whisper', () => {
       /train station/i,
       'en',
     ],
-    ['Mandarin', 'zhe4 ge4 duo1 shao3 qian2', 'zh-CHS', 'zh-CHS', /多少钱/, 'zh-CHS'],
+    ['Mandarin', 'zhe4 ge4 duo1 shao3 qian2', 'zh-CHS', 'zh-CHS', /多少钱？?$/, 'zh-CHS'],
     [
       'Mandarin, language told by the model',
       'zhe4 ge4 duo1 shao3 qian2',

@@ -46,6 +46,19 @@ const REFUSALS: Readonly<Record<Refusal, string>> = {
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
 const toTraditional = OpenCC.Converter({ from: 'cn', to: 'hk' });
 
+const FULL_WIDTH: Readonly<Record<string, string>> = {
+  ',': '，',
+  '?': '？',
+  '!': '！',
+  ':': '：',
+  ';': '；',
+};
+
+/** Whisper often ends Chinese with "?" or ","; Chinese text takes the full-width marks. */
+export function chinesePunctuation(text: string): string {
+  return text.replace(/(?<=\p{Script=Han})[,?!:;]/gu, (mark) => FULL_WIDTH[mark] ?? mark);
+}
+
 /** 16-bit little-endian PCM samples of a checked WAV file as floats in [-1, 1). */
 export function wavSamples(wav: Buffer): Float32Array {
   let offset = 12;
@@ -161,8 +174,8 @@ export class WhisperRecognizer implements SpeechRecognizer {
     const heardAs = this.ours(lang, language);
     const joiner = heardAs === 'zh-CHS' || heardAs === 'yue' || heardAs === 'ja' ? '' : ' ';
     let text = parts.filter(Boolean).join(joiner).trim();
-    if (heardAs === 'zh-CHS') text = toSimplified(text);
-    if (heardAs === 'yue') text = toTraditional(text);
+    if (heardAs === 'zh-CHS') text = chinesePunctuation(toSimplified(text));
+    if (heardAs === 'yue') text = chinesePunctuation(toTraditional(text));
     if (text === '' || /^[\p{P}\s]*$/u.test(text)) return { ok: false, reason: NOTHING_HEARD };
     return { ok: true, value: { text, lang: heardAs } };
   }
