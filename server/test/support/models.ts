@@ -20,6 +20,24 @@ export const SPEECH_MODEL_ENV = {
   VERBULON_INFERENCE_THREADS: '1',
 } as const;
 
+/**
+ * The test translation model: the hub holds it as original weights only, and the test driver
+ * converts it once into the cache (scripts/models). It translates English into German and
+ * French, word for word at best, which is enough to show a sentence through the model.
+ */
+export const TEST_MT_MODEL = 'google/flan-t5-small';
+
+/** A service that translates with the test model alone (in full-precision weights: its 8-bit
+ * copy loses what little it knows), behind the passthrough link. */
+export const TRANSLATION_MODEL_ENV = {
+  VERBULON_MT: 'passthrough,neural',
+  VERBULON_MT_MODEL: TEST_MT_MODEL,
+  VERBULON_ASR_MODEL: 'none',
+  VERBULON_MODEL_CACHE: TEST_MODEL_CACHE,
+  VERBULON_MODEL_DTYPE: 'fp32',
+  VERBULON_INFERENCE_THREADS: '1',
+} as const;
+
 /** Fetches (or verifies) the test models from the hub the environment names. */
 export async function fetchTestModels(): Promise<void> {
   const { hub } = modelSettings(process.env);

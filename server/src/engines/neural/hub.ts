@@ -40,6 +40,9 @@ export interface FetchOptions {
 /** Why a model could not be had, for the log and for health; never shown to users. */
 export class ModelUnavailable extends Error {}
 
+/** The hub holds the model's original weights only: it must be converted to ONNX first. */
+export class NeedsConversion extends ModelUnavailable {}
+
 const MANIFEST = '.verified.json';
 // A hub name is an owner and a repository: both become folder names below the cache.
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
@@ -82,7 +85,12 @@ export async function fetchModel(name: string, options: FetchOptions): Promise<s
   const folder = join(options.cacheDir, ...name.split('/'));
   const listing = await list(name, options);
   const wanted = options.pick(listing);
-  if (wanted.length === 0) throw new ModelUnavailable(`${name} has none of the files needed`);
+  if (wanted.length === 0) {
+    if (listing.some((f) => /\.(safetensors|bin)$/.test(f.path) && !f.path.includes('/'))) {
+      throw new NeedsConversion(`${name} has no ONNX copy on the hub, only its original weights`);
+    }
+    throw new ModelUnavailable(`${name} has none of the files needed`);
+  }
   const bad = wanted.find((f) => !safeRelative(f.path));
   if (bad) throw new ModelUnavailable(`${name} lists a file outside its folder: ${bad.path}`);
   const manifest = await readManifest(folder);

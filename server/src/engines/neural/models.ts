@@ -33,7 +33,19 @@ export interface ModelPlace {
   id: string;
 }
 
-/** Where a model is read from: the operator's folder, or the hub through the cache. */
+/** The folder below the cache where models converted from their original weights go. */
+export function convertedDir(cacheDir: string): string {
+  return join(cacheDir, 'converted');
+}
+
+const hasGraph = (root: string, name: string, dtype: ModelSettings['dtype']) =>
+  existsSync(join(root, ...name.split('/'), 'onnx', `decoder_model_merged${SUFFIX[dtype]}.onnx`));
+
+/**
+ * Where a model is read from: the operator's folder; else a copy converted on this machine
+ * (the start driver converts a model the hub holds only as original weights); else the hub,
+ * through the cache.
+ */
 export function locate(
   name: string,
   settings: ModelSettings,
@@ -42,17 +54,15 @@ export function locate(
 ): () => Promise<ModelPlace> {
   return async () => {
     if (settings.dir !== null) {
-      const graph = join(
-        settings.dir,
-        name,
-        'onnx',
-        `decoder_model_merged${SUFFIX[settings.dtype]}.onnx`,
-      );
-      if (!existsSync(graph)) {
-        throw new ModelUnavailable(`VERBULON_MODEL_DIR has no ${name} (looked for ${graph})`);
+      if (!hasGraph(settings.dir, name, settings.dtype)) {
+        throw new ModelUnavailable(
+          `VERBULON_MODEL_DIR has no ${settings.dtype} ONNX copy of ${name}`,
+        );
       }
       return { root: settings.dir, id: name };
     }
+    const converted = convertedDir(cacheDir);
+    if (hasGraph(converted, name, settings.dtype)) return { root: converted, id: name };
     await fetchModel(name, {
       hub: settings.hub,
       cacheDir,
