@@ -123,9 +123,9 @@ describe('POST /api/text_translate', () => {
     [
       'a sentence no offline link translates',
       body('私の猫は青いドアの後ろで寝ています', 'ja', 'ko'),
-      '离线翻译引擎无法翻译这个句子',
+      '暂时无法翻译这个句子',
     ],
-    ['a Cantonese sentence', body('你哋食咗飯未呀', 'auto', 'en'), '可以配置在线翻译服务'],
+    ['a Cantonese sentence', body('你哋食咗飯未呀', 'auto', 'en'), '请换个简单的说法再试'],
     ['an empty text', body(''), '翻译内容为空'],
   ])('refuses %s with code 0 and a readable message', async (_, payload, msg) => {
     const res = await translate(payload);

@@ -12,8 +12,7 @@ import { checkRequest, chineseEnglish } from './guard.js';
 export const MIN_CONFIDENCE = 0.85;
 
 /** The refusal where the gist would not read as a sentence. */
-export const CANNOT_TRANSLATE =
-  '离线翻译引擎无法翻译这句话，请换个简单的说法，或请管理员配置翻译服务';
+export const CANNOT_TRANSLATE = '暂时无法翻译这句话，请换个简单的说法再试';
 
 /** The zh↔en gist as a chain link: a sentence-like translation, or a clear refusal. */
 export class GistTranslator implements Translator {

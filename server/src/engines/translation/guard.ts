@@ -6,11 +6,10 @@ import { resolvePair, type ResolvedPair } from './detect.js';
 export const MAX_TEXT_CHARS = 2000;
 
 /**
- * The answer for a text the offline links cannot translate well: a refusal rather than a
- * word list, and the way to a real translation.
+ * The answer for a text the rule links cannot translate well: a refusal rather than a word
+ * list, saying what the user can do. Which engines run is the operator's business.
  */
-export const OFFLINE_CANNOT_TRANSLATE =
-  '离线翻译引擎无法翻译这个句子。可以配置在线翻译服务（VERBULON_MT）来翻译整句。';
+export const OFFLINE_CANNOT_TRANSLATE = '暂时无法翻译这个句子，请换个简单的说法再试';
 
 /** The refusal for a pair an engine does not serve. */
 export function unsupportedPair(from: SpokenLanguage, to: SpokenLanguage): string {
