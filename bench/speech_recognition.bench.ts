@@ -1,72 +1,152 @@
-// Recognition time of a 5-second English recording through POST /api/audio_translate (upload
-// done beforehand), next to pocketsphinx run directly on the same file, in turns, in one run.
-// The ratio is the service's overhead: the route, the format check, the process start-up it
-// shares with the direct run, and the translation of what was heard.
-// Run: npx tsx bench/speech_recognition.bench.ts
-import { execFileSync, spawn } from 'node:child_process';
+// Speech recognition quality and speed of the configured Whisper model, through POST
+// /api/audio_translate, next to the runtime alone (transformers.js in this process, same
+// model files, same threads) on the same recordings, in turns, in one run:
+// - English word error rate and Mandarin character error rate on espeak-ng recordings;
+// - the time of a 5-second clip, as a multiple of real time, and the service's overhead.
+// Run: npx tsx bench/speech_recognition.bench.ts   (VERBULON_ASR_MODEL, VERBULON_MODEL_* apply;
+// VERBULON_INFERENCE_THREADS defaults to 2 here, the cores of the machine this is built for)
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as OpenCC from 'opencc-js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { POCKETSPHINX, pocketsphinxArgs } from '../server/src/engines/recognition/pocketsphinx.js';
+import { wavSamples } from '../server/src/engines/neural/whisper.js';
 import { printTable } from './table.js';
 
-const ROUNDS = 7;
-const SECONDS = 5;
-const SENTENCE = 'Good morning. I would like two tickets to the museum, please.';
+const ENGLISH = [
+  'Where is the train station',
+  'I would like a cup of coffee',
+  'How much does this cost',
+  'My phone was stolen',
+  'Can you help me please',
+  'I need to see a doctor',
+  'What time does the museum open',
+  'I would like to book a room',
+  'Is there a pharmacy nearby',
+  'Please call a taxi for me',
+  'The weather is very nice today',
+  'I do not speak Chinese',
+];
 
-/** A recording of exactly SECONDS seconds in the app's format. */
-function recording(dir: string): string {
-  const raw = join(dir, 'raw.wav');
-  const wav = join(dir, 'five.wav');
-  execFileSync('espeak-ng', ['-v', 'en-us+m1', '-s', '150', '-w', raw, SENTENCE]);
-  const spoken = Number(execFileSync('soxi', ['-D', raw], { encoding: 'utf8' }));
-  if (spoken > SECONDS) throw new Error(`the sentence takes ${spoken} s, more than ${SECONDS} s`);
-  // Padded with silence to the length; -V1 keeps sox's note on the pad's position quiet.
-  const format = ['-r', '16000', '-c', '1', '-b', '16'];
-  const length = ['pad', '0', String(SECONDS), 'trim', '0', String(SECONDS)];
-  execFileSync('sox', ['-V1', '-R', raw, ...format, wav, ...length]);
+// What espeak-ng's Mandarin voice reads (pinyin with tone numbers), and what it says.
+const MANDARIN: [string, string][] = [
+  ['wo3 xiang3 qu4 ji1 chang3', '我想去机场'],
+  ['zhe4 ge4 duo1 shao3 qian2', '这个多少钱'],
+  ['huo3 che1 zhan4 zai4 na3 li3', '火车站在哪里'],
+  ['wo3 de5 shou3 ji1 bei4 tou1 le5', '我的手机被偷了'],
+  ['qing3 wen4 ce4 suo3 zai4 na3 li3', '请问厕所在哪里'],
+  ['jin1 tian1 tian1 qi4 hen3 hao3', '今天天气很好'],
+  ['wo3 bu2 hui4 shuo1 ying1 yu3', '我不会说英语'],
+  ['qing3 gei3 wo3 yi4 bei1 shui3', '请给我一杯水'],
+  ['wo3 men5 ming2 tian1 zao3 shang4 chu1 fa1', '我们明天早上出发'],
+  ['fu4 jin4 you3 yi1 yuan4 ma5', '附近有医院吗'],
+  ['wo3 yao4 ding4 yi2 ge4 fang2 jian1', '我要订一个房间'],
+  ['ni3 neng2 bang1 wo3 pai1 zhang1 zhao4 pian4 ma5', '你能帮我拍张照片吗'],
+];
+
+const FIVE_SECONDS = 'Good morning. I would like two tickets to the museum, please.';
+const FORMAT = ['-r', '16000', '-c', '1', '-b', '16'];
+
+function speak(dir: string, name: string, voice: string[], text: string, pad: string[]): string {
+  const raw = join(dir, `${name}.raw.wav`);
+  const wav = join(dir, `${name}.wav`);
+  execFileSync('espeak-ng', [...voice, '-w', raw, text]);
+  execFileSync('sox', ['-V1', '-R', raw, ...FORMAT, wav, ...pad]);
   return wav;
 }
 
-function direct(wav: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((done, fail) => {
-    const child = spawn(POCKETSPHINX, pocketsphinxArgs(wav), {
-      stdio: ['ignore', 'ignore', 'ignore'],
-    });
-    child.on('error', fail);
-    child.on('close', (code) =>
-      code === 0
-        ? done(performance.now() - started)
-        : fail(new Error(`pocketsphinx exited with ${code}`)),
-    );
-  });
+/** Edit distance between two sequences. */
+function distance<T>(a: T[], b: T[]): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min(
+        prev[j]! + 1,
+        row[j - 1]! + 1,
+        prev[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    prev = row;
+  }
+  return prev[b.length]!;
 }
+
+const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
+const words = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}' ]/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean);
+const hanzi = (s: string) => [...toSimplified(s).replace(/[^\p{Script=Han}]/gu, '')];
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 }
 
+interface Runtime {
+  hear(wav: string, lang: string): Promise<string>;
+}
+
+/** The model run directly with transformers.js, as the worker runs it, in this thread. */
+async function runtimeAlone(
+  root: string,
+  id: string,
+  dtype: 'q8' | 'fp32',
+  threads: number,
+): Promise<Runtime> {
+  const hf = await import('@huggingface/transformers');
+  hf.env.allowRemoteModels = false;
+  hf.env.localModelPath = root;
+  const asr = (await hf.pipeline('automatic-speech-recognition', id, {
+    dtype,
+    session_options: { intraOpNumThreads: threads, interOpNumThreads: 1 },
+  })) as unknown as (
+    audio: Float32Array,
+    opts: Record<string, unknown>,
+  ) => Promise<{ text: string }>;
+  return {
+    hear: async (wav, lang) =>
+      (await asr(wavSamples(readFileSync(wav)), { language: lang, task: 'transcribe' })).text,
+  };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'verbulon-asr-bench-'));
-  const config = loadConfig({
+  const env = {
+    VERBULON_INFERENCE_THREADS: '2',
     ...process.env,
     VERBULON_DATA_DIR: dir,
     VERBULON_APP_DIR: join(dir, 'no-app'),
     VERBULON_LOG_LEVEL: 'warn',
     VERBULON_RATE_LIMIT_PER_MINUTE: '0',
-  });
+    VERBULON_MT_MODEL: 'none',
+  };
+  const config = loadConfig(env);
+  const settings = config.engines.models;
+  if (settings.asr === null) throw new Error('VERBULON_ASR_MODEL is "none": nothing to measure');
   const app = await buildApp(config);
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
-    const wav = recording(dir);
+    for (;;) {
+      const health = (await (await fetch(`${base}/health`)).json()) as {
+        data: { engines: { speech_recognition: { models: { state: string; detail?: string }[] } } };
+      };
+      const [model] = health.data.engines.speech_recognition.models;
+      if (model?.state === 'ready') break;
+      if (model?.state === 'failed') throw new Error(`the model failed: ${model.detail ?? ''}`);
+      await new Promise((go) => setTimeout(go, 200));
+    }
+    const cache = settings.cacheDir ?? join(dir, 'models');
+    const root = settings.dir ?? cache;
+    const alone = await runtimeAlone(root, settings.asr, settings.dtype, settings.threads);
 
-    // Signing in and uploading are not what is measured: they go through inject.
     const mobile = '13900000001';
     await app.inject({ method: 'POST', url: '/api/send', payload: { mobile } });
     const outbox = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
@@ -77,61 +157,104 @@ async function main(): Promise<void> {
       payload: { mobile, captcha: code },
     });
     const token = (login.json() as { data: { token: string } }).data.token;
-    const form = new FormData();
-    form.append('file', new Blob([readFileSync(wav)], { type: 'audio/wav' }), 'five.wav');
-    const upload = await fetch(`${base}/upload_file`, { method: 'POST', body: form });
-    const fileId = ((await upload.json()) as { data: { file_path: string } }).data.file_path;
-
-    let heard = '';
-    const throughService = async () => {
+    const upload = async (wav: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([readFileSync(wav)], { type: 'audio/wav' }), 'a.wav');
+      const res = await fetch(`${base}/upload_file`, { method: 'POST', body: form });
+      return ((await res.json()) as { data: { file_path: string } }).data.file_path;
+    };
+    const service = async (id: string, from: string, to: string) => {
       const started = performance.now();
       const res = await fetch(`${base}/audio_translate`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify({ from_lng: 'en', to_lng: 'zh-CHS', content: fileId, sex: 0 }),
+        body: JSON.stringify({ from_lng: from, to_lng: to, content: id, sex: 0 }),
       });
-      const answer = (await res.json()) as { code: number; msg: string; data: { query: string } };
-      const ms = performance.now() - started;
-      if (answer.code !== 1) throw new Error(`/audio_translate refused: ${answer.msg}`);
-      heard = answer.data.query;
-      return ms;
+      const answer = (await res.json()) as { data: { query?: string } | null };
+      return { text: answer.data?.query ?? '', ms: performance.now() - started };
     };
 
-    // Warm both paths (file cache, the model files, the translator's dictionary), then take
-    // turns so that a drift in the machine's speed falls on both alike.
-    await direct(wav);
-    await throughService();
-    const alone: number[] = [];
-    const service: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      if (i % 2 === 0) {
-        alone.push(await direct(wav));
-        service.push(await throughService());
-      } else {
-        service.push(await throughService());
-        alone.push(await direct(wav));
+    // Quality: the recognised text of each recording, through the service and alone.
+    const rows = [];
+    for (const [label, set, voice, from, to, whisperLang, unit] of [
+      [
+        'English',
+        ENGLISH.map((s) => [s, s] as [string, string]),
+        ['-v', 'en-us+m1', '-s', '150'],
+        'en',
+        'zh-CHS',
+        'en',
+        'WER',
+      ],
+      ['Mandarin', MANDARIN, ['-v', 'cmn-latn-pinyin', '-s', '140'], 'zh-CHS', 'en', 'zh', 'CER'],
+    ] as const) {
+      let errors = { service: 0, alone: 0 };
+      let units = 0;
+      const misses: string[] = [];
+      for (const [i, [said, reference]] of set.entries()) {
+        const wav = speak(dir, `${label}-${i}`, [...voice], said, ['pad', '0.3', '0.3']);
+        const heard = await service(await upload(wav), from, to);
+        const direct = await alone.hear(wav, whisperLang);
+        const split = unit === 'WER' ? words : hanzi;
+        const ref = split(reference);
+        units += ref.length;
+        const e = distance(split(heard.text), ref);
+        errors = {
+          service: errors.service + e,
+          alone: errors.alone + distance(split(direct), ref),
+        };
+        if (e > 0 && misses.length < 3) misses.push(`${reference} → ${heard.text}`);
       }
+      rows.push({
+        set: `${label} (${set.length} recordings)`,
+        measure: unit,
+        service: errors.service / units,
+        'runtime alone': errors.alone / units,
+        goal: unit === 'WER' ? '<= 0.15' : '<= 0.20',
+        'first misses': misses.join(' | '),
+      });
     }
-    const a = median(alone);
-    const s = median(service);
-    console.log(`recording: ${SECONDS} s of English; heard: "${heard}"`);
+
+    // Speed: one 5-second clip, in turns.
+    const five = speak(dir, 'five', ['-v', 'en-us+m1', '-s', '150'], FIVE_SECONDS, [
+      'pad',
+      '0',
+      '5',
+      'trim',
+      '0',
+      '5',
+    ]);
+    const fiveId = await upload(five);
+    await service(fiveId, 'en', 'zh-CHS');
+    await alone.hear(five, 'en');
+    const times = { service: [] as number[], alone: [] as number[] };
+    for (let i = 0; i < 7; i++) {
+      times.service.push((await service(fiveId, 'en', 'zh-CHS')).ms);
+      const started = performance.now();
+      await alone.hear(five, 'en');
+      times.alone.push(performance.now() - started);
+    }
+    const s = median(times.service);
+    const a = median(times.alone);
+    console.log(
+      `model: ${settings.asr} (${settings.dtype}), ${settings.threads} inference threads`,
+    );
+    printTable(rows);
     printTable([
+      { measure: 'runtime alone, 5 s clip', 'median ms': a, 'x real time': a / 5000, goal: '' },
       {
-        measure: 'pocketsphinx alone',
-        'median ms': a,
-        'min ms': Math.min(...alone),
-        'x real time': a / 1000 / SECONDS,
-        runs: ROUNDS,
+        measure: 'POST /api/audio_translate, 5 s clip',
+        'median ms': s,
+        'x real time': s / 5000,
+        goal: '<= 2000 ms',
       },
       {
-        measure: 'POST /api/audio_translate',
-        'median ms': s,
-        'min ms': Math.min(...service),
-        'x real time': s / 1000 / SECONDS,
-        runs: ROUNDS,
+        measure: 'service / runtime alone',
+        'median ms': '',
+        'x real time': s / a,
+        goal: '<= 1.10',
       },
     ]);
-    printTable([{ ratio: 'service / pocketsphinx alone', value: s / a, goal: '<= 1.20' }]);
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
