@@ -1,13 +1,14 @@
 // Translation quality of the configured chain (VERBULON_MT) and of each embedded link on its
 // own, on the sets in bench/quality/sets: chrF (character 1–6-grams, β = 2) and exact match per
-// pair and per link, with the time per sentence; then every phrase-table and common-phrase row
-// in all 17 languages. Run: npm run bench:quality
+// pair and per link, with the time per sentence; the configured chain side by side with the
+// rule chain it replaced (no neural model), by direction; then every phrase-table and
+// common-phrase row in all 17 languages. Run: npm run bench:quality
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pino from 'pino';
 import { loadConfig } from '../server/src/config.js';
 import { LANGUAGES, type SpokenLanguage } from '../server/src/engines/languages.js';
-import { createEngines } from '../server/src/engines/registry.js';
+import { createEngines, type Engines } from '../server/src/engines/registry.js';
 import {
   builtinLinks,
   type BuiltinLinks,
@@ -89,10 +90,88 @@ function row(labels: Record<string, string>, score: Score) {
   };
 }
 
+/** The rule chain the neural link joined: every embedded link but the model. */
+const RULE_CHAIN = 'passthrough,memory,frames,apertium,gist,words';
+
+/** Waits while a model of the engines is still loading; says how each one ended. */
+async function modelsSettled(engines: Engines): Promise<string> {
+  for (;;) {
+    const models = Object.values(engines.health()).flatMap((e) => e.models ?? []);
+    if (models.every((m) => m.state !== 'loading')) {
+      return models
+        .map((m) => `${m.name}: ${m.state}${m.detail ? ` (${m.detail})` : ''}`)
+        .join('; ');
+    }
+    await new Promise((go) => setTimeout(go, 200));
+  }
+}
+
+/** The configured chain against the rule chain, per direction: the figures the goals name. */
+async function sideBySide(
+  configured: Translator,
+  rules: Translator,
+  sets: ReturnType<typeof readSets>,
+): Promise<void> {
+  const groups = new Map<
+    string,
+    { now: Score; before: Score; pairs: Set<string>; unanswered: Set<string> }
+  >();
+  for (const { from, to, samples } of sets) {
+    const group = from === 'zh-CHS' && to === 'en' ? 'zh→en' : from === 'en' ? 'en→zh' : 'zh→X';
+    const g = groups.get(group) ?? {
+      now: newScore(),
+      before: newScore(),
+      pairs: new Set(),
+      unanswered: new Set(),
+    };
+    groups.set(group, g);
+    g.pairs.add(`${from}→${to}`);
+    for (const sample of samples) {
+      const now = await run(configured, from, to, sample.source);
+      record(g.now, now.text, sample.reference, now.ms);
+      if (now.text === null) g.unanswered.add(`${from}→${to}`);
+      const before = await run(rules, from, to, sample.source);
+      record(g.before, before.text, sample.reference, before.ms);
+    }
+  }
+  const goals: Record<string, string> = {
+    'zh→en': 'chrF >= 55',
+    'en→zh': '',
+    'zh→X': 'chrF >= 45',
+  };
+  console.log(
+    '\nThe configured chain next to the rule chain, by direction (goal: every row answered)',
+  );
+  printTable(
+    [...groups].map(([group, g]) => ({
+      direction: group,
+      pairs: g.pairs.size,
+      n: g.now.total,
+      'rules chrF': g.before.stats.score(),
+      'rules answered %': (100 * g.before.answered) / g.before.total,
+      'now chrF': g.now.stats.score(),
+      'now answered %': (100 * g.now.answered) / g.now.total,
+      'now ms/sentence': g.now.ms / g.now.total,
+      'pairs with a refusal': g.unanswered.size,
+      goal: goals[group] ?? '',
+    })),
+  );
+}
+
 async function main(): Promise<void> {
   const log = pino({ level: 'warn' });
   const config = loadConfig();
   const engines = await createEngines(config, log);
+  const rules = await createEngines(
+    loadConfig({
+      ...process.env,
+      VERBULON_MT: RULE_CHAIN,
+      VERBULON_MT_MODEL: 'none',
+      VERBULON_ASR_MODEL: 'none',
+    }),
+    log,
+  );
+  console.log(`models: ${await modelsSettled(engines)}`);
   const data = loadEngineData((msg) => log.warn(msg));
   const dictionary = loadChineseDictionary();
   const links: BuiltinLinks = builtinLinks(data, () => dictionary, loadWordLists(data));
@@ -102,6 +181,8 @@ async function main(): Promise<void> {
   await links.gist.translate({ from: 'en', to: 'zh-CHS', text: 'hello' });
 
   const sets = readSets();
+  await rules.translator.translate({ from: 'en', to: 'zh-CHS', text: 'hello' });
+  await sideBySide(engines.translator, rules.translator, sets);
   const chainRows = [];
   const linkRows = [];
   const kindRows = [];
@@ -149,6 +230,7 @@ async function main(): Promise<void> {
   await apertiumOnMemory(links);
   await phraseRows(engines.translator, links);
   await engines.close();
+  await rules.close();
 }
 
 /**
