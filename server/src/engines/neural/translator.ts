@@ -3,6 +3,7 @@ import { LANGUAGES, type SpokenLanguage } from '../languages.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import type { ModelHost, Refusal } from './model_host.js';
 import type { ModelFamily } from './protocol.js';
+import { OFFLINE_CANNOT_TRANSLATE } from '../translation/guard.js';
 import { collapseRepeats } from './repeats.js';
 import { splitText } from './sentences.js';
 
@@ -71,6 +72,16 @@ const DENSE: ReadonlySet<SpokenLanguage> = new Set(['zh-CHS', 'yue', 'ja', 'ko']
 
 const toTraditional = OpenCC.Converter({ from: 'cn', to: 'hk' });
 const toSimplified = OpenCC.Converter({ from: 'hk', to: 'cn' });
+
+/**
+ * The tokens a batch's answers may take: room for an answer longer than its source, as
+ * Chinese into English runs, and no more, since a model that has lost its way writes until
+ * it is stopped.
+ */
+export function answerTokens(texts: readonly string[], from: SpokenLanguage): number {
+  const longest = Math.max(...texts.map((t) => [...t].length));
+  return Math.min(512, Math.ceil(longest * (DENSE.has(from) ? 3 : 1.5)) + 16);
+}
 
 /** Our code for an ISO 639-1 code in a model's name ("opus-mt-zh-en"). */
 function fromIso(iso: string): SpokenLanguage | null {
@@ -144,14 +155,13 @@ export class NeuralTranslator implements Translator {
     }
     let text = pieces.join(out, DENSE.has(to));
     if (to === 'yue' && this.family === 'm2m100') text = toTraditional(text);
-    if (text === '') return { ok: false, reason: REFUSALS.failed };
+    // The model wrote nothing for it: a sentence it cannot carry, not a fault.
+    if (text === '') return { ok: false, reason: OFFLINE_CANNOT_TRANSLATE };
     return { ok: true, value: { from, to, query: req.text, translation: [text] } };
   }
 
   private job(texts: string[], from: SpokenLanguage, to: SpokenLanguage) {
-    // Room for the answer to run longer than its source, as Chinese into English does.
-    const longest = Math.max(...texts.map((t) => [...t].length));
-    const maxNewTokens = Math.min(512, Math.ceil(longest * (DENSE.has(from) ? 3 : 1.5)) + 16);
+    const maxNewTokens = answerTokens(texts, from);
     switch (this.family) {
       case 'm2m100':
       case 'nllb':

@@ -17,7 +17,11 @@ hf.env.useFSCache = false;
 
 const options = {
   dtype: init.dtype,
-  session_options: { intraOpNumThreads: init.threads, interOpNumThreads: 1 },
+  session_options: {
+    intraOpNumThreads: init.threads,
+    interOpNumThreads: 1,
+    enableCpuMemArena: false,
+  },
 } as const;
 
 interface TensorLike {
