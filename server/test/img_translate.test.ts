@@ -71,6 +71,19 @@ describe('POST /api/img_translate', () => {
     }
   });
 
+  it('gives every line a translation or the reason it has none', async () => {
+    const card = drawCard(dir, 'sentence.png', ['谢谢', '猫在桌子上睡觉'], { han: true });
+    const res = await translatePicture(await readFile(card.file), 'zh-CHS', 'bs');
+    const regions = (
+      res.data as { resRegions: { tranContent: string; tranError: string | null }[] }
+    ).resRegions;
+    expect(regions.map((r) => [r.tranContent !== '', r.tranError !== null])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(regions[1]!.tranError).toMatch(/\p{Script=Han}/u);
+  });
+
   it('answers an empty region list for a picture without text', async () => {
     const blank = drawCard(dir, 'blank.png', []);
     const res = await translatePicture(await readFile(blank.file), 'auto', 'zh-CHS');

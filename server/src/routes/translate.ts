@@ -201,6 +201,8 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
             linesCount: 1,
             context: region.text,
             tranContent: t?.ok ? (t.value.translation[0] ?? '') : '',
+            // A line without a translation says why, so that none is silently blank.
+            tranError: t?.ok ? null : (t?.reason ?? null),
             lang: region.lang,
             boundingBox: region.box,
             color: null,

@@ -15,6 +15,8 @@ export class ResRegionsDTO {
   linesCount: number | null = null;
   context: string | null = null;
   tranContent: string | null = null;
+  /** Why the line has no translation, when it has none. */
+  tranError: string | null = null;
   lang: string | null = null;
   boundingBox: string | null = null;
   color: string | null = null;
@@ -31,6 +33,7 @@ export class ResRegionsDTO {
       linesCount: readInt(map, 'linesCount'),
       context: readText(map, 'context'),
       tranContent: readText(map, 'tranContent'),
+      tranError: readText(map, 'tranError'),
       lang: readText(map, 'lang'),
       boundingBox: readText(map, 'boundingBox'),
       color: readText(map, 'color'),
@@ -44,6 +47,7 @@ export class ResRegionsDTO {
       linesCount: this.linesCount,
       context: this.context,
       tranContent: this.tranContent,
+      tranError: this.tranError,
       lang: this.lang,
       boundingBox: this.boundingBox,
       color: this.color,

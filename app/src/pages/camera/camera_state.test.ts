@@ -151,8 +151,17 @@ describe('the screen', () => {
     expect(overlay).toEqual([`show ${PLEASE_WAIT}`, 'dismiss']);
     expect(state.mode).toBe('results');
     expect(state._resRegionsWidgetList()).toEqual([
-      { context: '谢谢', tranContent: 'Thank you' },
-      { context: '星期一', tranContent: 'Monday' },
+      { context: '谢谢', tranContent: 'Thank you', note: '' },
+      { context: '星期一', tranContent: 'Monday', note: '' },
+    ]);
+
+    // A line without a translation shows why instead.
+    api.answer = new ImageTransInfoDTO({
+      resRegions: [new ResRegionsDTO({ context: '猫', tranContent: '', tranError: '暂不支持' })],
+    });
+    await state.centreTap();
+    expect(state._resRegionsWidgetList()).toEqual([
+      { context: '猫', tranContent: '', note: '暂不支持' },
     ]);
 
     state.reset();

@@ -281,11 +281,15 @@ export class CameraWidgetState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One row per region, in the service's order: the recognised text and its translation. */
-  _resRegionsWidgetList(): { context: string; tranContent: string }[] {
+  /**
+   * One row per region, in the service's order: the recognised text and its translation, or
+   * why it has none.
+   */
+  _resRegionsWidgetList(): { context: string; tranContent: string; note: string }[] {
     return this.regions.map((r) => ({
       context: r.context ?? '',
       tranContent: r.tranContent ?? '',
+      note: r.tranContent ? '' : (r.tranError ?? ''),
     }));
   }
 

@@ -63,7 +63,11 @@ function ResultPanel({ state }: { state: CameraWidgetState }): React.JSX.Element
         {state._resRegionsWidgetList().map((row, i) => (
           <li key={i} className="camera-panel__row" data-testid="region">
             <p className="camera-panel__source">{row.context}</p>
-            <p className="camera-panel__target">{row.tranContent}</p>
+            {row.note ? (
+              <p className="camera-panel__note">{row.note}</p>
+            ) : (
+              <p className="camera-panel__target">{row.tranContent}</p>
+            )}
           </li>
         ))}
       </ul>
