@@ -71,6 +71,9 @@ async function postJson(url: string, body: unknown, token?: string) {
 async function main() {
   const dataDir = join(dir, 'data');
   const config = loadConfig({
+    // No neural model: what is measured here runs without one.
+    VERBULON_MT_MODEL: 'none',
+    VERBULON_ASR_MODEL: 'none',
     VERBULON_DATA_DIR: dataDir,
     VERBULON_LOG_LEVEL: 'silent',
     VERBULON_APP_DIR: join(dir, 'no-app'),

@@ -82,6 +82,9 @@ async function serve(): Promise<void> {
   )) as typeof import('../server/src/http/envelope.js');
   const Fastify = (await import('fastify')).default;
   const config = loadConfig({
+    // No neural model: what is measured here runs without one.
+    VERBULON_MT_MODEL: 'none',
+    VERBULON_ASR_MODEL: 'none',
     ...process.env,
     VERBULON_DATA_DIR: dataDir,
     VERBULON_PORT: '0',

@@ -6,13 +6,11 @@
 // Run: npx tsx bench/speech_recognition.bench.ts   (VERBULON_ASR_MODEL, VERBULON_MODEL_* apply;
 // VERBULON_INFERENCE_THREADS defaults to 2 here, the cores of the machine this is built for)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { wavSamples } from '../server/src/engines/neural/whisper.js';
+import { signedInService } from './signed_in_service.js';
 import { printTable } from './table.js';
 
 const ENGLISH = [
@@ -116,24 +114,15 @@ async function runtimeAlone(
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'verbulon-asr-bench-'));
-  const env = {
+  const svc = await signedInService({
     VERBULON_INFERENCE_THREADS: '2',
     ...process.env,
-    VERBULON_DATA_DIR: dir,
-    VERBULON_APP_DIR: join(dir, 'no-app'),
-    VERBULON_LOG_LEVEL: 'warn',
-    VERBULON_RATE_LIMIT_PER_MINUTE: '0',
     VERBULON_MT_MODEL: 'none',
-  };
-  const config = loadConfig(env);
-  const settings = config.engines.models;
-  if (settings.asr === null) throw new Error('VERBULON_ASR_MODEL is "none": nothing to measure');
-  const app = await buildApp(config);
+  });
+  const { base, token, dir } = svc;
+  const settings = svc.config.engines.models;
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
+    if (settings.asr === null) throw new Error('VERBULON_ASR_MODEL is "none": nothing to measure');
     for (;;) {
       const health = (await (await fetch(`${base}/health`)).json()) as {
         data: { engines: { speech_recognition: { models: { state: string; detail?: string }[] } } };
@@ -147,16 +136,6 @@ async function main(): Promise<void> {
     const root = settings.dir ?? cache;
     const alone = await runtimeAlone(root, settings.asr, settings.dtype, settings.threads);
 
-    const mobile = '13900000001';
-    await app.inject({ method: 'POST', url: '/api/send', payload: { mobile } });
-    const outbox = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-    const { code } = JSON.parse(outbox[outbox.length - 1]!) as { code: string };
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { mobile, captcha: code },
-    });
-    const token = (login.json() as { data: { token: string } }).data.token;
     const upload = async (wav: string) => {
       const form = new FormData();
       form.append('file', new Blob([readFileSync(wav)], { type: 'audio/wav' }), 'a.wav');
@@ -256,8 +235,7 @@ async function main(): Promise<void> {
       },
     ]);
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await svc.close();
   }
 }
 

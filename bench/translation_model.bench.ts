@@ -7,12 +7,10 @@
 // The sentences are English, and go into French (VERBULON_BENCH_TO sets another target).
 // Run: npx tsx bench/translation_model.bench.ts   (VERBULON_INFERENCE_THREADS defaults to 2
 // here, the cores of the machine this is built for)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { answerTokens } from '../server/src/engines/neural/translator.js';
+import { signedInService } from './signed_in_service.js';
 import { printTable } from './table.js';
 
 const SENTENCES = {
@@ -31,39 +29,20 @@ function percentile(xs: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'verbulon-mt-bench-'));
   const to = process.env.VERBULON_BENCH_TO ?? 'fr';
-  const env = {
+  const started = performance.now();
+  const svc = await signedInService({
     VERBULON_INFERENCE_THREADS: '2',
     ...process.env,
-    VERBULON_DATA_DIR: dir,
-    VERBULON_APP_DIR: join(dir, 'no-app'),
-    VERBULON_LOG_LEVEL: 'warn',
-    VERBULON_RATE_LIMIT_PER_MINUTE: '0',
     // The model alone answers, so that what is timed is the model and the service around it,
     // and nothing is remembered: each round is translated anew.
     VERBULON_MT: 'neural',
     VERBULON_TRANSLATION_CACHE_MB: '0',
-  };
-  const config = loadConfig(env);
-  const settings = config.engines.models;
-  if (settings.mt === null) throw new Error('VERBULON_MT_MODEL is "none": nothing to measure');
-  const started = performance.now();
-  const app = await buildApp(config);
+  });
+  const { base, token, dir } = svc;
+  const settings = svc.config.engines.models;
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
-    const mobile = '13900000001';
-    await app.inject({ method: 'POST', url: '/api/send', payload: { mobile } });
-    const outbox = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-    const { code } = JSON.parse(outbox[outbox.length - 1]!) as { code: string };
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { mobile, captcha: code },
-    });
-    const token = (login.json() as { data: { token: string } }).data.token;
+    if (settings.mt === null) throw new Error('VERBULON_MT_MODEL is "none": nothing to measure');
     const service = async (content: string) => {
       const t = performance.now();
       const res = await fetch(`${base}/text_translate`, {
@@ -93,7 +72,6 @@ async function main(): Promise<void> {
     hf.env.allowRemoteModels = false;
     hf.env.localModelPath = settings.dir ?? join(settings.cacheDir ?? join(dir, 'models'));
     const convertedRoot = join(settings.cacheDir ?? join(dir, 'models'), 'converted');
-    const { existsSync } = await import('node:fs');
     if (settings.dir === null && existsSync(join(convertedRoot, ...settings.mt.split('/')))) {
       hf.env.localModelPath = convertedRoot;
     }
@@ -175,8 +153,7 @@ async function main(): Promise<void> {
       },
     ]);
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await svc.close();
   }
 }
 

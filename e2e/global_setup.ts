@@ -51,6 +51,9 @@ export async function startService(
       VERBULON_PORT: String(port),
       VERBULON_DATA_DIR: dataDir,
       VERBULON_LOG_LEVEL: 'warn',
+      // No neural model unless the caller asks for one: most services here need none.
+      VERBULON_MT_MODEL: 'none',
+      VERBULON_ASR_MODEL: 'none',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

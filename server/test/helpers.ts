@@ -17,6 +17,9 @@ export function fakeClock(start = Date.now()): Clock {
   return { now: () => t, advance: (ms) => void (t += ms) };
 }
 
+/** Settings that run no neural model: for tests about everything else. */
+export const NO_MODELS = { VERBULON_MT_MODEL: 'none', VERBULON_ASR_MODEL: 'none' } as const;
+
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
@@ -43,8 +46,7 @@ export async function startService(
     // own: load shedding would refuse requests that these tests are about.
     VERBULON_MAX_EVENT_LOOP_DELAY_MS: '0',
     // No neural model unless a test asks for one: a model costs its worker a core to load.
-    VERBULON_MT_MODEL: 'none',
-    VERBULON_ASR_MODEL: 'none',
+    ...NO_MODELS,
     ...env,
   });
   const app = await buildApp(config, { now: clock.now, ...options });

@@ -10,6 +10,7 @@ import { installErrorHandler } from '../src/http/errors.js';
 import type { Translation } from '../src/engines/types.js';
 import { transInfoJson, translateRoutes } from '../src/routes/translate.js';
 import {
+  NO_MODELS,
   call,
   freshMobile,
   phoneSignIn,
@@ -92,7 +93,11 @@ describe('POST /api/text_translate', () => {
     const again = await Promise.all(sentences.map((t) => translate(body(t, 'auto', 'auto'))));
     expect(again).toEqual(first);
     const dir = mkdtempSync(join(tmpdir(), 'verbulon-nomemo-'));
-    const config = loadConfig({ VERBULON_DATA_DIR: dir, VERBULON_TRANSLATION_CACHE_MB: '0' });
+    const config = loadConfig({
+      VERBULON_DATA_DIR: dir,
+      VERBULON_TRANSLATION_CACHE_MB: '0',
+      ...NO_MODELS,
+    });
     const anew = await createEngines(config, svc.app.log);
     try {
       for (const [i, text] of sentences.entries()) {
@@ -309,7 +314,11 @@ describe('file translation once recognizers answer', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'verbulon-files-'));
-    const config = loadConfig({ VERBULON_DATA_DIR: dir, VERBULON_LOG_LEVEL: 'silent' });
+    const config = loadConfig({
+      VERBULON_DATA_DIR: dir,
+      VERBULON_LOG_LEVEL: 'silent',
+      ...NO_MODELS,
+    });
     app = Fastify({ logger: false });
     installErrorHandler(app);
     const real = await createEngines(config, app.log);

@@ -15,6 +15,8 @@ export interface LanguageRow {
   code: SpokenLanguage;
   /** The espeak-ng voice; Debian's Mandarin voice only answers to cmn-latn-pinyin. */
   espeak: string;
+  /** Its ISO 639-1 code, as most models name it (Cantonese, which has none, "yue"). */
+  iso: string;
   /** The ISO 639-1 codes the language detector may report for it. */
   detect: readonly string[];
   /** The embedded dictionary's side, when it serves the language. */
@@ -24,24 +26,24 @@ export interface LanguageRow {
 // Keyed by every concrete code of the shared table, so a language added there and not here
 // fails the type check.
 const ENGINE_CODES: Readonly<Record<SpokenLanguage, Omit<LanguageRow, 'code'>>> = {
-  'zh-CHS': { espeak: 'cmn-latn-pinyin', detect: ['zh'], dictionary: 'zh' },
-  en: { espeak: 'en-us', detect: ['en'], dictionary: 'en' },
-  ja: { espeak: 'ja', detect: ['ja'], dictionary: null },
-  ko: { espeak: 'ko', detect: ['ko'], dictionary: null },
-  fr: { espeak: 'fr', detect: ['fr'], dictionary: null },
-  es: { espeak: 'es', detect: ['es'], dictionary: null },
-  pt: { espeak: 'pt', detect: ['pt'], dictionary: null },
-  it: { espeak: 'it', detect: ['it'], dictionary: null },
-  ru: { espeak: 'ru', detect: ['ru'], dictionary: null },
-  vi: { espeak: 'vi', detect: ['vi'], dictionary: null },
-  de: { espeak: 'de', detect: ['de'], dictionary: null },
-  ar: { espeak: 'ar', detect: ['ar'], dictionary: null },
-  id: { espeak: 'id', detect: ['id', 'ms'], dictionary: null },
-  af: { espeak: 'af', detect: ['af'], dictionary: null },
+  'zh-CHS': { espeak: 'cmn-latn-pinyin', iso: 'zh', detect: ['zh'], dictionary: 'zh' },
+  en: { espeak: 'en-us', iso: 'en', detect: ['en'], dictionary: 'en' },
+  ja: { espeak: 'ja', iso: 'ja', detect: ['ja'], dictionary: null },
+  ko: { espeak: 'ko', iso: 'ko', detect: ['ko'], dictionary: null },
+  fr: { espeak: 'fr', iso: 'fr', detect: ['fr'], dictionary: null },
+  es: { espeak: 'es', iso: 'es', detect: ['es'], dictionary: null },
+  pt: { espeak: 'pt', iso: 'pt', detect: ['pt'], dictionary: null },
+  it: { espeak: 'it', iso: 'it', detect: ['it'], dictionary: null },
+  ru: { espeak: 'ru', iso: 'ru', detect: ['ru'], dictionary: null },
+  vi: { espeak: 'vi', iso: 'vi', detect: ['vi'], dictionary: null },
+  de: { espeak: 'de', iso: 'de', detect: ['de'], dictionary: null },
+  ar: { espeak: 'ar', iso: 'ar', detect: ['ar'], dictionary: null },
+  id: { espeak: 'id', iso: 'id', detect: ['id', 'ms'], dictionary: null },
+  af: { espeak: 'af', iso: 'af', detect: ['af'], dictionary: null },
   // The detector cannot tell the Serbo-Croatian standards apart; Bosnian is the one we offer.
-  bs: { espeak: 'bs', detect: ['bs', 'hr', 'sr'], dictionary: null },
-  bg: { espeak: 'bg', detect: ['bg'], dictionary: null },
-  yue: { espeak: 'yue', detect: [], dictionary: null },
+  bs: { espeak: 'bs', iso: 'bs', detect: ['bs', 'hr', 'sr'], dictionary: null },
+  bg: { espeak: 'bg', iso: 'bg', detect: ['bg'], dictionary: null },
+  yue: { espeak: 'yue', iso: 'yue', detect: [], dictionary: null },
 };
 
 /** The concrete languages in the shared table's order, with their engine codes. */

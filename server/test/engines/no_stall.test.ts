@@ -8,6 +8,7 @@ import { createEngines } from '../../src/engines/registry.js';
 import { installErrorHandler } from '../../src/http/errors.js';
 import { healthRoutes } from '../../src/routes/health.js';
 import { translateRoutes } from '../../src/routes/translate.js';
+import { NO_MODELS } from '../helpers.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-stall-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -19,7 +20,11 @@ it('keeps answering /api/health while the first English translation waits for th
   // The client's first fetch loads its HTTP stack, which takes the loop for a while: done
   // before the service starts, so that only the service's own stalls are measured.
   await fetch('http://127.0.0.1:9/').catch(() => undefined);
-  const config = loadConfig({ VERBULON_DATA_DIR: dataDir, VERBULON_LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    VERBULON_DATA_DIR: dataDir,
+    VERBULON_LOG_LEVEL: 'silent',
+    ...NO_MODELS,
+  });
   const app = Fastify({ logger: false });
   installErrorHandler(app);
   const engines = await createEngines(config, app.log, { speechDir: join(dataDir, 'speech') });

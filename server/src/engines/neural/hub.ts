@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 /** One file of a model repository as the hub lists it. */
 export interface HubFile {
@@ -99,6 +100,7 @@ export async function fetchModel(name: string, options: FetchOptions): Promise<s
   for (const file of wanted) {
     const target = join(folder, ...file.path.split('/'));
     if (!(await stillVerified(target, file, manifest))) {
+      options.signal?.throwIfAborted();
       await download(name, file, target, options, (n) => {
         // Only what is fetched is told: a model already in the cache loads without a word.
         options.onProgress?.({ model: name, file: file.path, done: done + n, total });
@@ -208,25 +210,22 @@ async function downloadOnce(
     const hash = createHash(file.sha256 ? 'sha256' : 'sha1');
     if (!file.sha256) hash.update(`blob ${file.size}\0`);
     let bytes = 0;
-    const out = createWriteStream(partial);
-    const finished = new Promise<void>((resolve, reject) => {
-      out.on('finish', resolve);
-      out.on('error', reject);
-    });
-    try {
-      for await (const chunk of Readable.fromWeb(res.body as never) as AsyncIterable<Buffer>) {
+    // One pipeline from the socket to the file: a failed write or a stall ends it at once,
+    // with its error, and nothing is left waiting on a stream that will never drain.
+    const count = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
         clearTimeout(timer);
         timer = setTimeout(() => idle.abort(new Error('the download stalled')), idleMs);
         bytes += chunk.length;
-        if (bytes > file.size) throw new Error(`more than the ${file.size} bytes listed`);
+        if (bytes > file.size) return next(new Error(`more than the ${file.size} bytes listed`));
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((go) => out.once('drain', () => go()));
         progress(bytes);
-      }
-    } finally {
-      out.end();
-      await finished;
-    }
+        next(null, chunk);
+      },
+    });
+    await pipeline(Readable.fromWeb(res.body as never), count, createWriteStream(partial), {
+      signal,
+    });
     if (bytes !== file.size) throw new Error(`cut off at ${bytes} of ${file.size} bytes`);
     const digest = hash.digest('hex');
     if (digest !== fileId(file)) throw new Error('its checksum does not match the listing');

@@ -33,8 +33,11 @@ export interface ModelHostOptions {
   queue: number;
   /** Jobs one client may have waiting or running; more are refused as busy. */
   perClient: number;
-  /** Finds the model on disk (fetching it first if need be): its root and its id below it. */
-  locate: () => Promise<{ root: string; id: string }>;
+  /**
+   * Finds the model on disk (fetching it first if need be): its root and its id below it. The
+   * signal fires when the host is closed first, so that a download does not outlive it.
+   */
+  locate: (signal: AbortSignal) => Promise<{ root: string; id: string }>;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   /** Starts a worker; the model worker beside this module unless told otherwise. */
   spawn?: (init: WorkerInit) => Worker;
@@ -86,18 +89,22 @@ export class ModelHost {
   private closed = false;
   private located: { root: string; id: string } | null = null;
   private readyWaiters: (() => void)[] = [];
+  private readonly stopping = new AbortController();
 
   constructor(private readonly options: ModelHostOptions) {}
 
   /** Fetches the model if need be and starts its worker; failures are kept, not thrown. */
   start(): void {
     this.options
-      .locate()
+      .locate(this.stopping.signal)
       .then((where) => {
         this.located = where;
         this.spawn();
       })
-      .catch((err: unknown) => this.fail(err instanceof Error ? err.message : String(err)));
+      .catch((err: unknown) => {
+        if (this.closed) return;
+        this.fail(err instanceof Error ? err.message : String(err));
+      });
   }
 
   /** Settles once the model is ready or has failed: for start-up warm-up and tests. */
@@ -158,6 +165,7 @@ export class ModelHost {
    */
   async close(graceMs = 30_000): Promise<void> {
     this.closed = true;
+    this.stopping.abort();
     for (const p of this.waiting.splice(0)) this.finish(p, { ok: false, refusal: 'unavailable' });
     const worker = this.worker;
     if (!worker) return;

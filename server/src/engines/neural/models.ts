@@ -51,8 +51,8 @@ export function locate(
   settings: ModelSettings,
   cacheDir: string,
   onProgress?: (p: Progress) => void,
-): () => Promise<ModelPlace> {
-  return async () => {
+): (signal?: AbortSignal) => Promise<ModelPlace> {
+  return async (signal) => {
     if (settings.dir !== null) {
       if (!hasGraph(settings.dir, name, settings.dtype)) {
         throw new ModelUnavailable(
@@ -68,6 +68,7 @@ export function locate(
       cacheDir,
       pick: neededFiles(settings.dtype),
       ...(onProgress ? { onProgress } : {}),
+      ...(signal ? { signal } : {}),
     });
     return { root: cacheDir, id: name };
   };

@@ -9,29 +9,16 @@ import { splitText } from './sentences.js';
 
 type TextFamily = Exclude<ModelFamily, 'whisper'>;
 
-/** The codes each kind of model knows our languages by; a missing one is not served. */
+/**
+ * The codes each kind of model knows our languages by; a missing one is not served. M2M-100
+ * takes the ISO codes, and has no Cantonese of its own: it reads and writes Chinese, which is
+ * then put in the traditional characters Cantonese is written in.
+ */
+const M2M100_CODES: Partial<Record<SpokenLanguage, string>> = Object.fromEntries(
+  LANGUAGES.map((row) => [row.code, row.code === 'yue' ? 'zh' : row.iso]),
+);
 const CODES: Readonly<Record<'m2m100' | 'nllb', Partial<Record<SpokenLanguage, string>>>> = {
-  m2m100: {
-    'zh-CHS': 'zh',
-    en: 'en',
-    ja: 'ja',
-    ko: 'ko',
-    fr: 'fr',
-    es: 'es',
-    pt: 'pt',
-    it: 'it',
-    ru: 'ru',
-    vi: 'vi',
-    de: 'de',
-    ar: 'ar',
-    id: 'id',
-    af: 'af',
-    bs: 'bs',
-    bg: 'bg',
-    // No Cantonese of its own: it reads and writes Chinese, which is then put in the
-    // traditional characters Cantonese is written in.
-    yue: 'zh',
-  },
+  m2m100: M2M100_CODES,
   nllb: {
     'zh-CHS': 'zho_Hans',
     en: 'eng_Latn',
@@ -85,8 +72,7 @@ export function answerTokens(texts: readonly string[], from: SpokenLanguage): nu
 
 /** Our code for an ISO 639-1 code in a model's name ("opus-mt-zh-en"). */
 function fromIso(iso: string): SpokenLanguage | null {
-  if (iso === 'zh') return 'zh-CHS';
-  return LANGUAGES.find((row) => row.code === iso)?.code ?? null;
+  return LANGUAGES.find((row) => row.iso === iso)?.code ?? null;
 }
 
 /**

@@ -1,31 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import * as OpenCC from 'opencc-js';
-import { LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.js';
+import { language, LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.js';
 import type { SpeechRecognizer } from '../types.js';
 import type { ModelHost, Refusal } from './model_host.js';
 import { NOTHING_HEARD, TIMED_OUT, type Heard } from '../recognition/heard.js';
 import { collapseRepeats } from './repeats.js';
-
-/** Whisper's language code for each of ours; Cantonese has its own only in the newest models. */
-const WHISPER_CODE: Readonly<Record<SpokenLanguage, string>> = {
-  'zh-CHS': 'zh',
-  en: 'en',
-  ja: 'ja',
-  ko: 'ko',
-  fr: 'fr',
-  es: 'es',
-  pt: 'pt',
-  it: 'it',
-  ru: 'ru',
-  vi: 'vi',
-  de: 'de',
-  ar: 'ar',
-  id: 'id',
-  af: 'af',
-  bs: 'bs',
-  bg: 'bg',
-  yue: 'yue',
-};
 
 const SAMPLE_RATE = 16_000;
 /** Whisper hears 30 seconds at a time; a longer recording goes in windows this long. */
@@ -142,10 +121,10 @@ export class WhisperRecognizer implements SpeechRecognizer {
     const samples = wavSamples(await readFile(wavPath));
     const known = new Set(this.host.languages);
     const code = (l: SpokenLanguage) => {
-      const c = WHISPER_CODE[l];
+      const c = language(l).iso;
       return known.size === 0 || known.has(c) ? c : 'zh';
     };
-    let language: string | null = lang === 'auto' ? null : code(lang);
+    let told: string | null = lang === 'auto' ? null : code(lang);
     const allowed = [...new Set(this.languages.map(code))];
     const parts: string[] = [];
     for (let start = 0; start < samples.length;) {
@@ -158,7 +137,7 @@ export class WhisperRecognizer implements SpeechRecognizer {
         {
           op: 'transcribe',
           audio: piece,
-          language,
+          language: told,
           allowed,
           maxNewTokens: Math.min(440, Math.ceil(seconds * TOKENS_PER_SECOND) + 16),
         },
@@ -168,10 +147,10 @@ export class WhisperRecognizer implements SpeechRecognizer {
       if (!result.ok) return { ok: false, reason: REFUSALS[result.refusal] };
       if (result.reply.type !== 'heard') return { ok: false, reason: REFUSALS.failed };
       // The first window settles the language for the rest of the recording.
-      language ??= result.reply.language;
+      told ??= result.reply.language;
       parts.push(collapseRepeats(result.reply.text.trim()));
     }
-    const heardAs = this.ours(lang, language);
+    const heardAs = this.ours(lang, told);
     const joiner = heardAs === 'zh-CHS' || heardAs === 'yue' || heardAs === 'ja' ? '' : ' ';
     let text = parts.filter(Boolean).join(joiner).trim();
     if (heardAs === 'zh-CHS') text = chinesePunctuation(toSimplified(text));
@@ -183,7 +162,7 @@ export class WhisperRecognizer implements SpeechRecognizer {
   /** Our code for what was heard: the chosen language, or the one the model told. */
   private ours(asked: LanguageCode, told: string | null): SpokenLanguage {
     if (asked !== 'auto') return asked;
-    const row = LANGUAGES.find((r) => WHISPER_CODE[r.code] === told);
+    const row = LANGUAGES.find((r) => r.iso === told);
     return row?.code ?? 'en';
   }
 }
