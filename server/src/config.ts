@@ -36,6 +36,10 @@ export interface Config {
   uploadTtlHours: number;
   /** Uploads one client address may make per hour. */
   uploadsPerHour: number;
+  /** The size cap of all uploads together, in MB. */
+  uploadStoreMb: number;
+  /** Guest accounts one client address may make per day. */
+  guestsPerClientDay: number;
   /** Requests one client address may make per minute across the service; 0 turns the cap off. */
   rateLimitPerMinute: number;
   /** SMS codes one phone number may be sent per hour. */
@@ -195,6 +199,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadMaxBytes: positive(env, 'VERBULON_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadTtlHours: positive(env, 'VERBULON_UPLOAD_TTL_HOURS', 24),
     uploadsPerHour: count(env, 'VERBULON_UPLOADS_PER_HOUR', 120, 1),
+    uploadStoreMb: count(env, 'VERBULON_UPLOAD_STORE_MB', 2048, 1),
+    guestsPerClientDay: count(env, 'VERBULON_GUESTS_PER_CLIENT_DAY', 20, 1),
     rateLimitPerMinute: count(env, 'VERBULON_RATE_LIMIT_PER_MINUTE', 600, 0),
     smsPerMobileHour: count(env, 'VERBULON_SMS_PER_MOBILE_HOUR', 5, 1),
     smsPerClientHour: count(env, 'VERBULON_SMS_PER_CLIENT_HOUR', 30, 1),
