@@ -118,12 +118,29 @@ describe('the recording format check', () => {
 
   it.each([
     [
-      'a data size past the end, taken to end with the file',
-      (_b: Buffer) => {},
+      'a data size that ends with the file',
+      (b: Buffer) => b.writeUInt32LE(32000, 40),
       44 + 32000,
       { ok: true, seconds: 1 },
     ],
-    ['an empty recording', (_b: Buffer) => {}, 44, { ok: false, reason: '录音为空，请重新录音' }],
+    [
+      'a data size past the end, a file cut off',
+      (_b: Buffer) => {},
+      44 + 32000,
+      { ok: false, reason: '录音文件不完整或已损坏，请重新录音' },
+    ],
+    [
+      'bytes after the data, which the length check would not count',
+      (b: Buffer) => b.writeUInt32LE(32000, 40),
+      44 + 32000 + 5_000_000,
+      { ok: false, reason: '录音文件不完整或已损坏，请重新录音' },
+    ],
+    [
+      'an empty recording',
+      (b: Buffer) => b.writeUInt32LE(0, 40),
+      44,
+      { ok: false, reason: '录音为空，请重新录音' },
+    ],
     [
       'a file cut inside its header',
       (b: Buffer) => b.fill(0, 20),

@@ -9,7 +9,8 @@ import { checkPicture } from './picture.js';
 import { TESSDATA_MODEL } from './tessdata.js';
 
 export const OCR_BUSY = '识别繁忙，请稍后再试';
-export const OCR_FAILED = '图片识别失败，请稍后再试';
+/** A picture the recogniser could not decode: cut off, damaged, or not what it claims. */
+export const OCR_UNREADABLE = '无法读取图片，请换一张图片试试';
 export const OCR_NOT_INSTALLED = '离线文字识别未安装';
 
 // Below this the recogniser is guessing: such lines are mostly specks, textures and edges.
@@ -47,8 +48,9 @@ export class TesseractRecognizer implements TextRecognizer {
       reading = lang === 'auto' ? await this.readAuto(bytes) : await this.read(bytes, lang);
     } catch (err) {
       if (err instanceof OcrBusyError) return { ok: false, reason: OCR_BUSY };
-      this.log.error({ err }, 'text recognition failed');
-      return { ok: false, reason: OCR_FAILED };
+      // The recogniser's job failed on this picture; another picture may well be read.
+      this.log.warn({ err }, 'text recognition failed on a picture');
+      return { ok: false, reason: OCR_UNREADABLE };
     }
     return {
       ok: true,

@@ -112,6 +112,10 @@ export class TesseractJsBackend implements OcrBackend {
         langPath: this.dataDir,
         gzip: false,
         cacheMethod: 'none',
+        // Without a handler of its own, the library throws a failed job's error again in its
+        // message handler, where nothing catches it and the whole service ends. The job's own
+        // promise rejects as well: that is where the failure is answered.
+        errorHandler: () => undefined,
       });
       return { model, worker };
     } catch (err) {

@@ -16,12 +16,14 @@ const EXTENSIBLE = 0xfffe;
 export type WavCheck = { ok: true; seconds: number } | { ok: false; reason: string };
 
 const NOT_WAV = '录音文件格式不正确，请上传 WAV 录音';
+const NOT_WHOLE = '录音文件不完整或已损坏，请重新录音';
 const WRONG_FORMAT = '录音格式不正确：需要 16 位 PCM、16000 Hz、单声道的 WAV 录音';
 
 /**
  * Reads a WAV file's header: PCM (plain or in the extensible wrapper), 16-bit, 16000 Hz, one
- * channel, at most MAX_SPEECH_SECONDS long and not empty. A data size that runs past the end
- * (a writer that could not seek back) is taken to end where the file does.
+ * channel, at most MAX_SPEECH_SECONDS long and not empty. The data chunk must end where the
+ * file does: one that runs past the end is a cut-off file, and bytes after it are not
+ * samples the length check has counted.
  */
 export async function checkSpeechWav(path: string): Promise<WavCheck> {
   const file = await open(path, 'r');
@@ -56,7 +58,9 @@ export function checkHeader(head: Buffer, size: number): WavCheck {
     } else if (id === 'data') {
       if (formatOk === null) return { ok: false, reason: NOT_WAV };
       if (!formatOk) return { ok: false, reason: WRONG_FORMAT };
-      const bytes = Math.min(chunk, size - body);
+      const end = body + chunk + (chunk % 2);
+      if (body + chunk > size || end < size) return { ok: false, reason: NOT_WHOLE };
+      const bytes = chunk;
       const seconds = bytes / (SPEECH_FORMAT.sampleRate * 2);
       if (seconds > MAX_SPEECH_SECONDS) {
         return { ok: false, reason: `录音过长，请不要超过 ${MAX_SPEECH_SECONDS} 秒` };
