@@ -226,6 +226,7 @@ async function main(): Promise<void> {
         },
       ],
       ['GET /api/profile', { url: `${base}/api/profile`, headers: { token } }],
+      ['GET /api/health', { url: `${base}/api/health` }],
     ];
     console.log(
       `autocannon on 127.0.0.1, ${CONNECTIONS} connections; ${ROUNDS} rounds over the targets in ` +
@@ -286,6 +287,7 @@ async function main(): Promise<void> {
     console.log(
       `goals: text_translate ≥ 50% of bare: ${ratio(1) >= 0.5 ? 'met' : 'NOT met'}; ` +
         `profile ≥ 70% of bare: ${ratio(2) >= 0.7 ? 'met' : 'NOT met'}; ` +
+        `health ≥ 80% of bare: ${ratio(3) >= 0.8 ? 'met' : 'NOT met'}; ` +
         `first translation ≤ 1000 ms: ${firstMs <= 1000 ? 'met' : 'NOT met'}; ` +
         `longest block ≤ 50 ms: ${loopMaxMs <= 50 ? 'met' : 'NOT met'}; ` +
         `RSS ≤ 200 MB: ${rss <= 200 * 1048576 ? 'met' : 'NOT met'}`,

@@ -154,6 +154,8 @@ export interface Engines {
   close(): Promise<void>;
 }
 
+const HEALTH_TTL_MS = 1000;
+
 /** Knobs for tests: another espeak-ng runner or cache folder, the clock. */
 export interface EngineOptions {
   espeak?: EspeakRunner;
@@ -248,25 +250,36 @@ export async function createEngines(
     name: e.name,
     languages: [...e.languages],
   });
+  const buildHealth = (): Record<string, EngineHealth> => ({
+    translation: {
+      name: translator.name,
+      languages: ['auto', ...translator.languages],
+      chain: links.map((l) => ({ name: l.name, pairs: servedPairs(l) })),
+      ...(neural?.mt ? { models: [neural.mt.host.health()] } : {}),
+    },
+    speech_synthesis: entry(speech),
+    speech_recognition: {
+      ...entry(recognizer),
+      ...(neural?.asr ? { models: [neural.asr.health()] } : {}),
+    },
+    text_recognition: entry(ocr),
+  });
+  let listing: { key: string; at: number; value: Record<string, EngineHealth> } | null = null;
   return {
     translator,
     speech,
     recognizer,
     ocr,
-    health: () => ({
-      translation: {
-        name: translator.name,
-        languages: ['auto', ...translator.languages],
-        chain: links.map((l) => ({ name: l.name, pairs: servedPairs(l) })),
-        ...(neural?.mt ? { models: [neural.mt.host.health()] } : {}),
-      },
-      speech_synthesis: entry(speech),
-      speech_recognition: {
-        ...entry(recognizer),
-        ...(neural?.asr ? { models: [neural.asr.health()] } : {}),
-      },
-      text_recognition: entry(ocr),
-    }),
+    health: () => {
+      // A load balancer polls it: built again only when a model's state changes, or after a
+      // second, for an external engine that has learnt its pairs since.
+      const key = (neural?.all() ?? []).map((m) => m.changes).join(',');
+      const now = Date.now();
+      if (listing === null || listing.key !== key || now - listing.at > HEALTH_TTL_MS) {
+        listing = { key, at: now, value: buildHealth() };
+      }
+      return listing.value;
+    },
     close: async () => {
       await Promise.all([
         speech.close(),

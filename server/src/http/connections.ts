@@ -84,10 +84,18 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
     });
   });
 
-  // With "connection: close" Node ends the socket as soon as the answer is written.
+  // An answer sent before its request's body has all come in (a refusal of an oversized or
+  // slow upload) closes the connection: Node ends the socket as soon as the answer is written.
+  // A request without a body is whole once its headers are: Node may only not have said so
+  // yet when a quick handler answers, and closing then cost every quick GET a new connection.
   // A callback hook: an async one costs every answer a promise.
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.raw.complete === false) reply.header('connection', 'close');
+    if (req.raw.complete === false && hasBody(req.headers)) reply.header('connection', 'close');
     done(null, payload);
   });
+}
+
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }

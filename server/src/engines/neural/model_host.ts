@@ -74,7 +74,19 @@ function newWorker(init: WorkerInit): Worker {
  * and the ones waiting run on the new worker.
  */
 export class ModelHost {
-  state: ModelState = 'loading';
+  private current: ModelState = 'loading';
+  /** Counts the changes of state, so that what is built from the state knows when to rebuild. */
+  changes = 0;
+
+  get state(): ModelState {
+    return this.current;
+  }
+
+  private set state(next: ModelState) {
+    if (next !== this.current) this.changes += 1;
+    this.current = next;
+  }
+
   detail: string | undefined;
   /** The languages the model itself names (a speech model's language tokens). */
   languages: string[] = [];
