@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +14,14 @@ import {
   EspeakSynthesizer,
   MAX_SPEECH_CHARS,
   speechId,
+  speechIdKey,
   SpeechBusyError,
 } from '../../src/engines/speech/synthesizer.js';
 import { decodeWav } from '../../src/engines/speech/wav.js';
 
+/** The spoken forms in a cache folder, without the key of their ids. */
+const spokenForms = (dir: string) =>
+  readdirSync(dir).filter((f) => f.endsWith('.mp3') || f.includes('.part'));
 const log = pino({ level: 'silent' });
 const root = mkdtempSync(join(tmpdir(), 'verbulon-speech-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -91,7 +96,18 @@ describe('the speech synthesizer', () => {
     const first = many.map((t) => synth.prepare('en', t));
     expect(synth.prepare('en', 'Hello')).toBe(id);
     expect(many.map((t) => synth.prepare('en', t))).toEqual(first);
-    expect(first[7]).toBe(speechId('en', 'text 7'));
+    expect(first[7]).toBe(speechId(speechIdKey(synth['dir']), 'en', 'text 7'));
+  });
+
+  it('keys its ids, so that a text cannot be looked up by its hash; the key outlives a restart', () => {
+    const dir = freshDir();
+    const id = new EspeakSynthesizer(real(), dir, log).prepare('en', 'Where is the station?');
+    const plain = createHash('sha256').update('en\nWhere is the station?').digest('hex');
+    expect(id).not.toBe(plain.slice(0, 32));
+    expect(new EspeakSynthesizer(real(), dir, log).prepare('en', 'Where is the station?')).toBe(id);
+    expect(
+      new EspeakSynthesizer(real(), freshDir(), log).prepare('en', 'Where is the station?'),
+    ).not.toBe(id);
   });
 
   it.each(['0'.repeat(32), '../../etc/passwd', 'ABCDEF0123456789ABCDEF0123456789', ''])(
@@ -100,7 +116,7 @@ describe('the speech synthesizer', () => {
       const dir = freshDir();
       const synth = new EspeakSynthesizer(real(), dir, log);
       expect(await synth.audio(id)).toBeNull();
-      expect(readdirSync(dir)).toEqual([]);
+      expect(spokenForms(dir)).toEqual([]);
     },
   );
 
@@ -154,10 +170,10 @@ describe('the bounds of the speech synthesizer', () => {
     await synth.audio(a!); // a is now used more recently than b
     await synth.audio(c!);
     await new Promise((r) => setTimeout(r, 20));
-    expect(readdirSync(dir).sort()).toEqual([`${a}.mp3`, `${c}.mp3`].sort());
+    expect(spokenForms(dir).sort()).toEqual([`${a}.mp3`, `${c}.mp3`].sort());
     const restarted = new EspeakSynthesizer(quick, dir, log, { cacheBytes: size });
     await new Promise((r) => setTimeout(r, 20));
-    expect(readdirSync(dir)).toHaveLength(1);
+    expect(spokenForms(dir)).toHaveLength(1);
     expect(restarted.prepare('en', 'four')).toMatch(/^[0-9a-f]{32}$/);
   });
 
@@ -166,7 +182,7 @@ describe('the bounds of the speech synthesizer', () => {
     let now = 0;
     const synth = new EspeakSynthesizer(quick, dir, log, { issuedTtlMs: 1000, now: () => now });
     const ids = Array.from({ length: 50 }, (_, i) => synth.prepare('en', `text ${i}`)!);
-    expect(readdirSync(dir)).toEqual([]);
+    expect(spokenForms(dir)).toEqual([]);
     now = 999;
     expect(await synth.audio(ids[0]!)).not.toBeNull();
     synth.prepare('en', 'text 1'); // handed out again: its time starts anew

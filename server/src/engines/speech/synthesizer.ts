@@ -1,5 +1,5 @@
-import { hash } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -24,9 +24,32 @@ interface Utterance {
   text: string;
 }
 
-/** The id of (language, text): the first 128 bits of its SHA-256. */
-export function speechId(lang: SpokenLanguage, text: string): string {
-  return hash('sha256', `${lang}\n${text}`, 'hex').slice(0, 32);
+/**
+ * The id of (language, text): the first 128 bits of its HMAC-SHA-256 under the service's own
+ * key. A plain hash let anyone who guessed a text ask whether somebody had it translated.
+ */
+export function speechId(key: Buffer, lang: SpokenLanguage, text: string): string {
+  return createHmac('sha256', key).update(`${lang}\n${text}`).digest('hex').slice(0, 32);
+}
+
+const KEY_FILE = '.id-key';
+
+/**
+ * The key of the ids, kept in the spoken-form folder (readable by the service alone) so that
+ * ids, and the cached files named by them, outlive a restart. Made once; a service that finds
+ * another one's fresh key takes that one.
+ */
+export function speechIdKey(dir: string): Buffer {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, KEY_FILE);
+  try {
+    writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  if (key.length !== 32) throw new Error(`${file} does not hold a key; remove it to make another`);
+  return key;
 }
 
 /** The bounds of the synthesizer: its cache on disk, its queue, and how long an id lives. */
@@ -90,6 +113,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
   private readonly queue: (() => void)[] = [];
   private running = 0;
   private readonly limits: SpeechLimits;
+  private readonly idKey: Buffer;
 
   constructor(
     private readonly espeak: EspeakRunner,
@@ -99,7 +123,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     private readonly shared?: SharedSpeechIds,
   ) {
     this.limits = { ...DEFAULT_SPEECH_LIMITS, ...limits };
-    mkdirSync(dir, { recursive: true });
+    this.idKey = speechIdKey(dir);
     this.index();
   }
 
@@ -130,7 +154,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     const key = `${lang}\n${text}`;
     let id = this.recentIds.get(key);
     if (id === undefined) {
-      id = speechId(lang, text);
+      id = speechId(this.idKey, lang, text);
       if (this.recentIds.size >= MAX_RECENT_IDS) {
         const oldest = this.recentIds.keys().next().value;
         if (oldest !== undefined) this.recentIds.delete(oldest);
@@ -159,8 +183,10 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       (await new Promise((go) => setTimeout(go, SHARED_GRACE_MS)).then(() =>
         this.shared!.find(id),
       ));
+    // Each replica keys its own ids; the shared record, written by replicas alone, says what
+    // the id stands for.
     const row = found && LANGUAGES.find((r) => r.code === found.lang);
-    if (!found || !row || speechId(row.code, found.text) !== id) return null;
+    if (!found || !row || [...found.text].length > MAX_SPEECH_CHARS) return null;
     const issued = { lang: row.code, text: found.text, at: found.at };
     this.note(id, issued);
     return issued;
