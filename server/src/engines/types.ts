@@ -118,6 +118,10 @@ export interface PictureText {
 export interface TextRecognizer {
   readonly name: string;
   readonly languages: readonly SpokenLanguage[];
-  recognize(imagePath: string, lang: LanguageCode): Promise<EngineOutcome<PictureText>>;
+  recognize(
+    imagePath: string,
+    lang: LanguageCode,
+    context?: JobContext,
+  ): Promise<EngineOutcome<PictureText>>;
   close?(): Promise<void>;
 }

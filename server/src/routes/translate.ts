@@ -176,7 +176,7 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const context = jobContext(req, reply);
       const file = await upload(req.body, 'image');
       if ('refusal' in file) return file.refusal;
-      const seen = await engines.ocr.recognize(file.path, req.body.from_lng);
+      const seen = await engines.ocr.recognize(file.path, req.body.from_lng, context);
       if (!seen.ok) return refuse(seen.reason);
       const { regions, width, height, lang } = seen.value;
       const translated = await mapLimited(regions, LINES_AT_ONCE, (r) =>

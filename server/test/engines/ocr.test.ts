@@ -151,3 +151,52 @@ describe('recognition bounds', () => {
     });
   });
 });
+
+describe('fair recognition', () => {
+  it('lets one client have two pictures in hand at most, while another is still served', async () => {
+    const backend = new TesseractJsBackend(DEBIAN_TESSDATA, 2, 8);
+    const recognizer = new TesseractRecognizer(backend, languages, 25_000_000, log);
+    const card = drawCard(dir, 'fair.png', ['Open until ten']);
+    try {
+      const flood = [1, 2, 3].map(() => recognizer.recognize(card.file, 'en', { client: 'a' }));
+      const other = recognizer.recognize(card.file, 'en', { client: 'b' });
+      const outcomes = await Promise.all([...flood, other]);
+      expect(outcomes.map((o) => (o.ok ? 'read' : o.reason))).toEqual([
+        'read',
+        'read',
+        OCR_BUSY,
+        'read',
+      ]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it.each([
+    ['queued behind another', 0],
+    ['about to be read', 1],
+  ])('drops a picture %s once its asker has gone, and reads the other', async (_case, wait) => {
+    const backend = new TesseractJsBackend(DEBIAN_TESSDATA, 1, 8);
+    const recognizer = new TesseractRecognizer(backend, languages, 25_000_000, log);
+    const card = drawCard(dir, `gone-${wait}.png`, ['Open until ten']);
+    try {
+      const gone = new AbortController();
+      const first = recognizer.recognize(card.file, 'en', {
+        client: 'a',
+        signal: wait === 0 ? undefined : gone.signal,
+      });
+      const second = recognizer.recognize(card.file, 'en', {
+        client: 'b',
+        signal: wait === 0 ? gone.signal : undefined,
+      });
+      gone.abort();
+      const [a, b] = await Promise.all([first, second]);
+      const dropped = wait === 0 ? b : a;
+      const read = wait === 0 ? a : b;
+      expect(dropped).toEqual({ ok: false, reason: '请求已取消' });
+      expect(read).toMatchObject({ ok: true, value: { regions: [{ text: 'Open until ten' }] } });
+    } finally {
+      await backend.close();
+    }
+  });
+});

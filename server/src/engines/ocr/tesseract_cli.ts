@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { OcrBusyError, type OcrBackend } from './backend.js';
+import { OcrBusyError, OcrCancelledError, type OcrBackend } from './backend.js';
 import type { SeenLine } from './lines.js';
 
 /**
@@ -19,11 +19,12 @@ export class TesseractCliBackend implements OcrBackend {
     private readonly command = 'tesseract',
   ) {}
 
-  async read(picture: Uint8Array, model: string): Promise<SeenLine[]> {
+  async read(picture: Uint8Array, model: string, signal?: AbortSignal): Promise<SeenLine[]> {
+    if (signal?.aborted) throw new OcrCancelledError();
     if (this.running >= this.maxProcesses) throw new OcrBusyError();
     this.running += 1;
     try {
-      return parseTsv(await this.run(picture, model));
+      return parseTsv(await this.run(picture, model, signal));
     } finally {
       this.running -= 1;
     }
@@ -33,7 +34,7 @@ export class TesseractCliBackend implements OcrBackend {
 
   async close(): Promise<void> {}
 
-  private run(picture: Uint8Array, model: string): Promise<string> {
+  private run(picture: Uint8Array, model: string, signal?: AbortSignal): Promise<string> {
     const args = [
       'stdin',
       'stdout',
@@ -57,8 +58,16 @@ export class TesseractCliBackend implements OcrBackend {
           // threads would only fight over the same cores.
           env: { ...process.env, OMP_THREAD_LIMIT: '1' },
         },
-        (err, stdout) => (err ? reject(err) : resolve(stdout)),
+        (err, stdout) => {
+          signal?.removeEventListener('abort', stop);
+          if (signal?.aborted) reject(new OcrCancelledError());
+          else if (err) reject(err);
+          else resolve(stdout);
+        },
       );
+      // Nobody waits for this picture any more: the program is ended, not left to finish.
+      const stop = () => child.kill('SIGKILL');
+      signal?.addEventListener('abort', stop, { once: true });
       child.stdin?.on('error', () => undefined);
       child.stdin?.end(Buffer.from(picture));
     });

@@ -1,5 +1,5 @@
 import { createWorker, type Worker } from 'tesseract.js';
-import { OcrBusyError, type OcrBackend } from './backend.js';
+import { OcrBusyError, OcrCancelledError, type OcrBackend } from './backend.js';
 import type { SeenLine } from './lines.js';
 
 interface Idle {
@@ -9,6 +9,7 @@ interface Idle {
 
 interface Waiter {
   model: string;
+  signal: AbortSignal | undefined;
   take: (worker: Idle) => void;
   fail: (err: unknown) => void;
 }
@@ -31,17 +32,33 @@ export class TesseractJsBackend implements OcrBackend {
     private readonly maxQueue: number,
   ) {}
 
-  async read(picture: Uint8Array, model: string): Promise<SeenLine[]> {
-    const held = await this.acquire(model);
+  async read(picture: Uint8Array, model: string, signal?: AbortSignal): Promise<SeenLine[]> {
+    if (signal?.aborted) throw new OcrCancelledError();
+    const held = await this.acquire(model, signal);
+    if (signal?.aborted) {
+      this.release(held);
+      throw new OcrCancelledError();
+    }
     let blocks: readonly BlockLike[];
+    // Nobody waits for this picture any more: its worker is ended, and another takes its place.
+    let stopped = false;
+    const stop = () => {
+      stopped = true;
+      this.discard(held);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
     try {
       const result = await held.worker.recognize(Buffer.from(picture), {}, { blocks: true });
       blocks = result.data.blocks ?? [];
     } catch (err) {
+      if (stopped) throw new OcrCancelledError();
       // A worker that failed mid-picture may be in any state: replace it rather than reuse it.
       this.discard(held);
       throw err;
+    } finally {
+      signal?.removeEventListener('abort', stop);
     }
+    if (stopped) throw new OcrCancelledError();
     this.release(held);
     return linesOf(blocks);
   }
@@ -58,7 +75,7 @@ export class TesseractJsBackend implements OcrBackend {
     await Promise.all(this.idle.splice(0).map((i) => i.worker.terminate()));
   }
 
-  private acquire(model: string): Promise<Idle> {
+  private acquire(model: string, signal?: AbortSignal): Promise<Idle> {
     const at = this.idle.findIndex((i) => i.model === model);
     if (at >= 0) return Promise.resolve(this.idle.splice(at, 1)[0] as Idle);
     if (this.alive < this.maxWorkers) return this.start(model);
@@ -68,7 +85,20 @@ export class TesseractJsBackend implements OcrBackend {
       return this.start(model);
     }
     if (this.waiting.length >= this.maxQueue) return Promise.reject(new OcrBusyError());
-    return new Promise((take, fail) => this.waiting.push({ model, take, fail }));
+    return new Promise((take, fail) => {
+      const waiter: Waiter = { model, signal, take, fail };
+      this.waiting.push(waiter);
+      // A picture whose asker has gone leaves the queue before it is read.
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.waiting.indexOf(waiter);
+          if (at >= 0) this.waiting.splice(at, 1);
+          fail(new OcrCancelledError());
+        },
+        { once: true },
+      );
+    });
   }
 
   private release(held: Idle): void {
