@@ -9,7 +9,11 @@ import {
   startService,
   type TestService,
 } from '../helpers.js';
+import { startModels } from '../../src/engines/neural/models.js';
+import { modelSettings } from '../../src/engines/neural/settings.js';
 import { TRANSLATION_MODEL_ENV } from '../support/models.js';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -59,5 +63,44 @@ describe('translating with a model', () => {
     expect(health.json().data.engines.translation.models).toEqual([
       { name: 'google/flan-t5-small', setting: 'VERBULON_MT_MODEL', state: 'ready' },
     ]);
+  });
+});
+
+describe('a job whose asker has gone', () => {
+  it('stops at its next token, so the job behind it does not wait for it', async () => {
+    const models = startModels(modelSettings(TRANSLATION_MODEL_ENV), svc.dataDir, quiet);
+    const host = models.mt!.host;
+    try {
+      expect(await host.settled()).toBe('ready');
+      // The test model loses its way on this sentence and writes until it is stopped.
+      const rambling = {
+        op: 'translate' as const,
+        texts: [
+          'translate English to French: ' +
+            'We arrived late last night because our flight was delayed, and now we would like to change our room to a quieter one.',
+        ],
+        maxNewTokens: 512,
+      };
+      const short = {
+        op: 'translate' as const,
+        texts: ['translate English to French: Hello'],
+        maxNewTokens: 8,
+      };
+      let started = performance.now();
+      await host.submit(rambling, { client: 'a' });
+      const whole = performance.now() - started;
+
+      const gone = new AbortController();
+      const first = host.submit(rambling, { client: 'a', signal: gone.signal });
+      setTimeout(() => gone.abort(), whole / 10);
+      started = performance.now();
+      const next = await host.submit(short, { client: 'b' });
+      const waited = performance.now() - started;
+      expect(await first).toEqual({ ok: false, refusal: 'cancelled' });
+      expect(next.ok).toBe(true);
+      expect(waited).toBeLessThan(whole / 2);
+    } finally {
+      await Promise.all(models.all().map((m) => m.close()));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ModelFamily, WorkerInit, WorkerJob, WorkerReply } from './protocol.js';
+import type { CancelJob, ModelFamily, WorkerInit, WorkerJob, WorkerReply } from './protocol.js';
 
 /** What health tells of one model. */
 export type ModelState = 'loading' | 'ready' | 'failed';
@@ -156,10 +156,13 @@ export class ModelHost {
         signal,
         settle,
         onAbort: () => {
-          // A waiting job leaves the queue; a running one keeps the worker until it answers,
-          // but its asker stops waiting for it now.
+          // A waiting job leaves the queue; a running one is told to stop at its next token,
+          // and keeps the worker until it answers, but its asker stops waiting for it now.
           const i = this.waiting.indexOf(pending);
           if (i >= 0) this.waiting.splice(i, 1);
+          else if (this.running === pending) {
+            this.worker?.postMessage({ op: 'cancel', id: pending.id } satisfies CancelJob);
+          }
           this.finish(pending, { ok: false, refusal: 'cancelled' });
         },
       };

@@ -35,6 +35,12 @@ export type WorkerJob =
       maxNewTokens: number;
     };
 
+/** Stops the job of that id at its next token: nobody waits for its answer any more. */
+export interface CancelJob {
+  op: 'cancel';
+  id: number;
+}
+
 export type WorkerReply =
   | { type: 'ready'; languages: string[] }
   | { type: 'load-failed'; detail: string }

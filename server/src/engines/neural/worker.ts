@@ -1,7 +1,7 @@
 // One model in its own thread: the service's event loop never waits on inference. The main
 // thread sends one job at a time and reads one answer per job.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { WorkerInit, WorkerJob, WorkerReply } from './protocol.js';
+import type { CancelJob, WorkerInit, WorkerJob, WorkerReply } from './protocol.js';
 
 const init = workerData as WorkerInit;
 const port = parentPort;
@@ -89,6 +89,20 @@ async function detect(
   return best;
 }
 
+// Jobs whose askers have gone: the decoder stops at its next token. A job's run awaits the
+// runtime between tokens, so a cancel message is read while the job is still running.
+const cancelled = new Set<number>();
+let running: number | null = null;
+
+class StopWhenCancelled extends hf.StoppingCriteria {
+  override _call(inputIds: number[][]): boolean[] {
+    const stop = running !== null && cancelled.has(running);
+    return new Array<boolean>(inputIds.length).fill(stop);
+  }
+}
+const stopping = new hf.StoppingCriteriaList();
+stopping.push(new StopWhenCancelled());
+
 async function main() {
   const speech = init.kind === 'asr' ? await loadSpeech() : null;
   const text = init.kind === 'mt' ? await loadText() : null;
@@ -98,16 +112,26 @@ async function main() {
       : Object.keys(speech.model.generation_config.lang_to_id ?? {}).map((t) => t.slice(2, -2));
   port!.postMessage({ type: 'ready', languages } satisfies WorkerReply);
 
-  port!.on('message', (job: WorkerJob) => {
-    void run(job).then(
-      (reply) => port!.postMessage(reply),
-      (err: unknown) =>
-        port!.postMessage({
-          type: 'failed',
-          id: job.id,
-          detail: err instanceof Error ? err.message : String(err),
-        } satisfies WorkerReply),
-    );
+  port!.on('message', (job: WorkerJob | CancelJob) => {
+    if (job.op === 'cancel') {
+      if (running === job.id) cancelled.add(job.id);
+      return;
+    }
+    running = job.id;
+    void run(job)
+      .then(
+        (reply) => port!.postMessage(reply),
+        (err: unknown) =>
+          port!.postMessage({
+            type: 'failed',
+            id: job.id,
+            detail: err instanceof Error ? err.message : String(err),
+          } satisfies WorkerReply),
+      )
+      .finally(() => {
+        cancelled.delete(job.id);
+        running = null;
+      });
   });
 
   async function run(job: WorkerJob): Promise<WorkerReply> {
@@ -121,12 +145,16 @@ async function main() {
         language,
         task: 'transcribe',
         max_new_tokens: job.maxNewTokens,
+        stopping_criteria: stopping,
       });
       const [heard = ''] = speech.tokenizer.batch_decode(ids, { skip_special_tokens: true });
       return { type: 'heard', id: job.id, text: heard, language };
     }
     if (!text) throw new Error('this model does not translate');
-    const args: Record<string, unknown> = { max_new_tokens: job.maxNewTokens };
+    const args: Record<string, unknown> = {
+      max_new_tokens: job.maxNewTokens,
+      stopping_criteria: stopping,
+    };
     if (job.src !== undefined) args.src_lang = job.src;
     if (job.tgt !== undefined) args.tgt_lang = job.tgt;
     const out = (await text(job.texts, args)) as Record<string, string>[];
