@@ -11,6 +11,8 @@ export interface ExternalSettings {
   model: string | undefined;
   /** How long one call may take before it counts as failed. */
   timeoutMs: number;
+  /** The longest answer read from it, in bytes; a longer one is cut off and refused. */
+  maxReplyBytes: number;
 }
 
 /** Which engines translate and recognise speech, with the settings of the external ones. */
@@ -32,6 +34,19 @@ type Env = Record<string, string | undefined>;
 export type Kind = 'mt' | 'asr';
 
 const DEFAULT_TIMEOUT_MS: Record<Kind, number> = { mt: 10_000, asr: 30_000 };
+
+// A translation or a transcript is a few kilobytes of JSON; a megabyte is far past any honest one.
+const DEFAULT_MAX_REPLY_BYTES = 1_048_576;
+
+function maxReplyBytes(env: Env, kind: Kind): number {
+  const name = `VERBULON_${kind.toUpperCase()}_MAX_REPLY_BYTES`;
+  const raw = env[name];
+  if (raw === undefined || raw === '') return DEFAULT_MAX_REPLY_BYTES;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of bytes, got "${raw}"`);
+  }
+  return Number(raw);
+}
 
 function timeout(env: Env, kind: Kind): number {
   const name = `VERBULON_${kind.toUpperCase()}_TIMEOUT_MS`;
@@ -62,7 +77,7 @@ function names(env: Env, kind: Kind, known: Readonly<Record<string, EngineEntry>
 }
 
 // The address is echoed in no message: it may carry a user and password.
-function baseUrl(env: Env, name: string): string {
+function baseUrl(env: Env, name: string, keyName: string): string {
   const raw = env[name];
   if (!raw) throw new ConfigError(`${name} must be set to the engine's address`);
   let url: URL;
@@ -74,17 +89,30 @@ function baseUrl(env: Env, name: string): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
     throw new ConfigError(`${name} must be an http(s) address without a query`);
   }
+  // Credentials in the address would travel in every log line that names the address, and
+  // the fetch client refuses such an address on every call anyway.
+  if (url.username || url.password) {
+    throw new ConfigError(
+      `${name} must not carry a user or password (user:password@); give the key in ${keyName}`,
+    );
+  }
   return url.href.replace(/\/+$/, '');
 }
 
-function external(env: Env, kind: Kind, engine: string): ExternalSettings {
+function external(
+  env: Env,
+  kind: Kind,
+  engine: string,
+  replyCap: Record<Kind, number>,
+): ExternalSettings {
   const prefix = `VERBULON_${kind.toUpperCase()}_${engine.toUpperCase()}`;
   const key = env[`${prefix}_KEY`];
   return {
-    url: baseUrl(env, `${prefix}_URL`),
+    url: baseUrl(env, `${prefix}_URL`, `${prefix}_KEY`),
     key: key ? new Secret(key) : undefined,
     model: env[`${prefix}_MODEL`] || undefined,
     timeoutMs: timeout(env, kind),
+    maxReplyBytes: replyCap[kind],
   };
 }
 
@@ -92,13 +120,17 @@ function external(env: Env, kind: Kind, engine: string): ExternalSettings {
 export function engineSettings(env: Env): EngineSettings {
   const mt = names(env, 'mt', TRANSLATOR_LINKS);
   const asr = names(env, 'asr', RECOGNIZERS);
+  // Read even when no external engine is named, so that a mistyped value shows at boot.
+  const replyCap = { mt: maxReplyBytes(env, 'mt'), asr: maxReplyBytes(env, 'asr') };
   const externals: Record<string, ExternalSettings> = {};
   for (const [kind, list, known] of [
     ['mt', mt, TRANSLATOR_LINKS],
     ['asr', asr, RECOGNIZERS],
   ] as const) {
     for (const engine of list) {
-      if (known[engine]?.external) externals[`${kind}.${engine}`] = external(env, kind, engine);
+      if (known[engine]?.external) {
+        externals[`${kind}.${engine}`] = external(env, kind, engine, replyCap);
+      }
     }
   }
   return {

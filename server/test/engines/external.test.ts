@@ -1,12 +1,25 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
+import { ConfigError, loadConfig } from '../../src/config.js';
 import { LibreTranslateTranslator } from '../../src/engines/external/libretranslate.js';
 import { cleanReply, OpenAiTranslator } from '../../src/engines/external/openai.js';
 import { Secret } from '../../src/engines/external/secret.js';
 import type { LanguageCode } from '../../src/engines/languages.js';
+import { OpenAiRecognizer } from '../../src/engines/recognition/openai.js';
 import type { ExternalSettings } from '../../src/engines/settings.js';
 import { freshMobile, phoneSignIn, post, startService } from '../helpers.js';
-import { fakeLibreTranslate, fakeOpenAi, type FakeEngine } from './fake_engines.js';
+import {
+  FakeEngine,
+  fakeLibreTranslate,
+  fakeOpenAi,
+  type Received,
+  type Reply,
+} from './fake_engines.js';
 
 const quiet = pino({ level: 'silent' });
 const settings = (url: string, key?: string): ExternalSettings => ({
@@ -14,6 +27,7 @@ const settings = (url: string, key?: string): ExternalSettings => ({
   key: key === undefined ? undefined : new Secret(key),
   model: 'tiny-translator',
   timeoutMs: 2000,
+  maxReplyBytes: 1_048_576,
 });
 const sentJson = (fake: FakeEngine, path: string) =>
   fake.to(path).map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
@@ -170,4 +184,190 @@ describe('external engines behind the service', () => {
       await fake.close().catch(() => {});
     }
   });
+});
+
+describe('engine addresses with credentials', () => {
+  it.each([
+    ['VERBULON_MT', 'libretranslate', 'http://admin:hunter2pass@127.0.0.1:5000'],
+    ['VERBULON_MT', 'openai', 'https://:hunter2pass@llm.example.org/v1'],
+    ['VERBULON_ASR', 'openai', 'http://hunter2pass@127.0.0.1:9000'],
+  ])(
+    'refuses %s=%s with %s at boot, naming the setting and not the password',
+    (kind, name, url) => {
+      const setting = `${kind}_${name.toUpperCase()}_URL`;
+      const boot = () => loadConfig({ [kind]: name, [setting]: url });
+      expect(boot).toThrow(ConfigError);
+      expect(boot).toThrow(setting);
+      try {
+        boot();
+      } catch (err) {
+        expect((err as Error).message).not.toContain('hunter2pass');
+      }
+    },
+  );
+});
+
+/** The three adapters that call an engine, each with what its protocol answers for a text. */
+interface Adapter {
+  name: string;
+  path: string;
+  /** The user-facing name of the service in refusals. */
+  service: string;
+  answer(text: string): unknown;
+  run(
+    settings: ExternalSettings,
+    log: pino.Logger,
+  ): Promise<{ ok: true; value: unknown } | { ok: false; reason: string }>;
+}
+
+const wavDir = mkdtempSync(join(tmpdir(), 'verbulon-external-'));
+const wav = join(wavDir, 'speech.wav');
+writeFileSync(wav, Buffer.concat([Buffer.from('RIFF$\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(32)]));
+afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
+
+const ADAPTERS: Adapter[] = [
+  {
+    name: 'libretranslate',
+    path: '/translate',
+    service: '翻译服务',
+    answer: (text) => ({ translatedText: text }),
+    run: (settings, log) =>
+      new LibreTranslateTranslator(settings, log).translate({
+        from: 'zh-CHS',
+        to: 'en',
+        text: '你好',
+      }),
+  },
+  {
+    name: 'openai translator',
+    path: '/v1/chat/completions',
+    service: '翻译服务',
+    answer: (text) => ({ choices: [{ index: 0, message: { role: 'assistant', content: text } }] }),
+    run: (settings, log) =>
+      new OpenAiTranslator(settings, log).translate({ from: 'zh-CHS', to: 'en', text: '你好' }),
+  },
+  {
+    name: 'openai recogniser',
+    path: '/v1/audio/transcriptions',
+    service: '语音识别服务',
+    answer: (text) => ({ text }),
+    run: (settings, log) => new OpenAiRecognizer(settings, log).recognize(wav, 'en'),
+  },
+];
+
+const LANGUAGE_LIST = [
+  { code: 'zh-Hans', name: 'Chinese', targets: ['en'] },
+  { code: 'en', name: 'English', targets: ['zh-Hans'] },
+];
+
+function capturedLog() {
+  const lines: string[] = [];
+  return { log: pino({ level: 'trace' }, { write: (l: string) => void lines.push(l) }), lines };
+}
+
+const FLOOD_BYTES = 50 * 1_048_576;
+
+/** An engine that answers every call with 50 MB, as fast as the caller reads them. */
+async function floodEngine(status: number) {
+  const calls: string[] = [];
+  const ends: Promise<void>[] = [];
+  const state = { sent: 0, finished: false };
+  const server = createServer((req, res) => {
+    if (req.url === '/languages') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify(LANGUAGE_LIST));
+    }
+    calls.push(req.url ?? '');
+    req.resume();
+    ends.push(new Promise((done) => res.on('close', done)));
+    res.writeHead(status, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(65_536, 0x61);
+    const pump = () => {
+      while (state.sent < FLOOD_BYTES) {
+        state.sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      state.finished = true;
+      res.end();
+    };
+    res.write('{"text":"');
+    pump();
+  });
+  await new Promise<void>((go) => server.listen(0, '127.0.0.1', go));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    calls,
+    state,
+    ended: () => Promise.all(ends),
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+describe.each(ADAPTERS.map((a) => [a.name, a] as const))('%s and a huge answer', (_, a) => {
+  it.each([200, 502])(
+    'cuts off a 50 MB answer (status %i) at the cap and refuses it, without a retry',
+    async (status) => {
+      const flood = await floodEngine(status);
+      try {
+        const { log, lines } = capturedLog();
+        const outcome = await a.run({ ...settings(flood.url), timeoutMs: 10_000 }, log);
+        expect(outcome).toEqual({ ok: false, reason: `${a.service}返回的结果过大，无法使用` });
+        expect(flood.calls).toEqual([a.path]);
+        await flood.ended();
+        // What the engine got out before the connection went: the cap and the sockets' buffers.
+        expect(flood.state.finished).toBe(false);
+        expect(flood.state.sent).toBeLessThan(FLOOD_BYTES / 4);
+        expect(lines.join('\n')).toContain('"failure":"oversized"');
+      } finally {
+        await flood.close();
+      }
+    },
+  );
+});
+
+const ECHOED_KEY = 'sk-echo-4f9a2c71d0';
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+/** The forms an echoed key may take, each of which must be blanked out. */
+const KEY_FORMS = [
+  ECHOED_KEY,
+  b64(ECHOED_KEY),
+  Buffer.from(ECHOED_KEY).toString('base64url'),
+  // The part of a Basic-style credential made of the key's own bytes alone.
+  b64(`Bearer ${ECHOED_KEY}`).slice(12, -4),
+];
+const ECHO = `Hi ${ECHOED_KEY} ${b64(ECHOED_KEY)} ${b64(`Bearer ${ECHOED_KEY}`)}`;
+
+describe.each(ADAPTERS.map((a) => [a.name, a] as const))('%s and an echoed key', (_, a) => {
+  it.each<[string, (a: Adapter) => Reply]>([
+    ['a translation or transcript', (ad) => ({ status: 200, body: ad.answer(ECHO) })],
+    ['a 200 that is no answer', () => ({ status: 200, body: { error: { message: ECHO } } })],
+    ['a refusal', () => ({ status: 400, body: { error: ECHO } })],
+    ['a server error', () => ({ status: 500, body: { detail: ECHO } })],
+  ])(
+    'keeps the key, plain and in base64, out of the answer and the log when it comes back in %s',
+    async (_case, reply) => {
+      const fake = await FakeEngine.start((req: Received) =>
+        req.path === '/languages' ? { status: 200, body: LANGUAGE_LIST } : reply(a),
+      );
+      try {
+        const { log, lines } = capturedLog();
+        const outcome = await a.run(settings(fake.url, ECHOED_KEY), log);
+        expect(fake.to(a.path).length).toBeGreaterThan(0);
+        const shown = JSON.stringify(outcome);
+        const logged = lines.join('\n');
+        for (const form of KEY_FORMS) {
+          expect(shown).not.toContain(form);
+          expect(logged).not.toContain(form);
+        }
+        if (outcome.ok) expect(shown).toContain('Hi [secret]');
+        else expect(logged).toContain('[secret]');
+      } finally {
+        await fake.close();
+      }
+    },
+  );
 });

@@ -36,6 +36,7 @@ const openai = (opts: { timeoutMs?: number; key?: string; log?: pino.Logger } = 
       key: new Secret(opts.key ?? KEY),
       model: 'asr-test',
       timeoutMs: opts.timeoutMs ?? 2000,
+      maxReplyBytes: 1_048_576,
     },
     opts.log ?? capturedLog().log,
   );

@@ -56,6 +56,7 @@ const settings = (fake: FakeEngine | undefined, key = KEY): ExternalSettings => 
   key: new Secret(key),
   model: 'test-model',
   timeoutMs: TIMEOUT_MS,
+  maxReplyBytes: 1_048_576,
 });
 
 const dictionary = loadChineseDictionary();

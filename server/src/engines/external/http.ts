@@ -3,7 +3,7 @@ import type { Secret } from './secret.js';
 
 /** Why a call to an external engine gave no usable answer. */
 export type Failure =
-  'timeout' | 'unreachable' | 'server' | 'auth' | 'busy' | 'rejected' | 'malformed';
+  'timeout' | 'unreachable' | 'server' | 'auth' | 'busy' | 'rejected' | 'malformed' | 'oversized';
 
 /** One call to an external engine. */
 export interface EngineCall {
@@ -15,7 +15,9 @@ export interface EngineCall {
   /** Made afresh for each attempt: a body stream can be read once only. */
   body?: () => string | FormData;
   timeoutMs: number;
-  /** Blanked out of everything logged, in case the engine echoes it. */
+  /** The largest answer read; a longer one is cut off there and refused. */
+  maxReplyBytes: number;
+  /** Blanked out of the answer and of everything logged, in case the engine echoes it. */
   key?: Secret | undefined;
   log: Pick<FastifyBaseLogger, 'warn'>;
 }
@@ -29,8 +31,9 @@ const DETAIL_CHARS = 200;
 /**
  * Calls an engine and reads its JSON answer. A 5xx or a dropped connection is tried once
  * more, since either is often a passing state of the engine; a 4xx never is, as the same
- * request would be refused again; a time-out is not, so a slow engine costs one time-out.
- * Failures are logged without the key.
+ * request would be refused again; a time-out is not, so a slow engine costs one time-out;
+ * nor is an answer over the size cap, which would only be sent again. The key is blanked
+ * out of the answer, so that no copy an engine echoes reaches a user, and out of the log.
  */
 export async function callEngine(call: EngineCall): Promise<CallResult> {
   let result = await attempt(call);
@@ -60,7 +63,7 @@ function scrub(key: Secret | undefined, text: string): string {
 
 async function attempt(call: EngineCall): Promise<CallResult> {
   let status: number;
-  let text: string;
+  let text: string | null;
   try {
     const res = await fetch(call.url, {
       method: call.method ?? 'POST',
@@ -71,21 +74,66 @@ async function attempt(call: EngineCall): Promise<CallResult> {
       redirect: 'error',
     });
     status = res.status;
-    text = await res.text();
+    text = await readCapped(res, call.maxReplyBytes);
   } catch (err) {
     if (err instanceof Error && err.name === 'TimeoutError')
       return { ok: false, failure: 'timeout' };
     return { ok: false, failure: 'unreachable', detail: networkDetail(err) };
   }
+  if (text === null) {
+    const detail = `answer longer than ${call.maxReplyBytes} bytes`;
+    return { ok: false, failure: 'oversized', status, detail };
+  }
   if (status >= 500) return { ok: false, failure: 'server', status, detail: text };
   if (status === 401 || status === 403) return { ok: false, failure: 'auth', status, detail: text };
   if (status === 429) return { ok: false, failure: 'busy', status, detail: text };
   if (status >= 400) return { ok: false, failure: 'rejected', status, detail: text };
+  let body: unknown;
   try {
-    return { ok: true, body: JSON.parse(text) as unknown };
+    body = JSON.parse(text) as unknown;
   } catch {
     return { ok: false, failure: 'malformed', status, detail: text };
   }
+  return { ok: true, body: call.key ? scrubbed(body, call.key) : body };
+}
+
+/**
+ * The answer's text, or null when it is longer than `max` bytes. A longer answer is cut off
+ * where it passes the cap (or before a byte is read, when its length says so): the rest is
+ * never read, and the connection goes with it.
+ */
+async function readCapped(res: Response, max: number): Promise<string | null> {
+  if (!res.body) return '';
+  if (Number(res.headers.get('content-length')) > max) {
+    await res.body.cancel();
+    return null;
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > max) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, length).toString('utf8');
+}
+
+/** A JSON value with the secret blanked out of every text in it, names and values alike. */
+function scrubbed(value: unknown, key: Secret): unknown {
+  if (typeof value === 'string') return key.scrub(value);
+  if (Array.isArray(value)) return value.map((v) => scrubbed(v, key));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([name, v]) => [key.scrub(name), scrubbed(v, key)]),
+    );
+  }
+  return value;
 }
 
 function networkDetail(err: unknown): string {
@@ -112,6 +160,8 @@ export function failureReason(service: string, failure: Failure): string {
       return `${service}无法处理该内容`;
     case 'malformed':
       return `${service}返回了无法识别的结果，请稍后再试`;
+    case 'oversized':
+      return `${service}返回的结果过大，无法使用`;
   }
 }
 

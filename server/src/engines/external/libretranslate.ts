@@ -114,6 +114,7 @@ export class LibreTranslateTranslator implements Translator {
       url: `${this.settings.url}/languages`,
       method: 'GET',
       timeoutMs: this.settings.timeoutMs,
+      maxReplyBytes: this.settings.maxReplyBytes,
       key: this.settings.key,
       log: this.log,
     });
@@ -136,6 +137,7 @@ export class LibreTranslateTranslator implements Translator {
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: () => payload,
       timeoutMs: this.settings.timeoutMs,
+      maxReplyBytes: this.settings.maxReplyBytes,
       key,
       log: this.log,
     });

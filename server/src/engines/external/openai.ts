@@ -99,6 +99,7 @@ export class OpenAiTranslator implements Translator {
       },
       body: () => payload,
       timeoutMs: this.settings.timeoutMs,
+      maxReplyBytes: this.settings.maxReplyBytes,
       key,
       log: this.log,
     });

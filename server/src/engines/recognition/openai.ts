@@ -56,6 +56,7 @@ export class OpenAiRecognizer implements SpeechRecognizer {
       },
       body: form,
       timeoutMs: this.settings.timeoutMs,
+      maxReplyBytes: this.settings.maxReplyBytes,
       key,
       log: this.log,
     });
