@@ -2,13 +2,30 @@
 // it is stored, no SMS may go out for a code that was not stored, and the service works again
 // once space returns. A real tmpfs needs root; elsewhere the case is skipped with its reason.
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, truncateSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SmsSender } from '../src/sms/sender.js';
-import { deviceBody, post, startService, type TestService } from './helpers.js';
+import {
+  call,
+  deviceBody,
+  multipart,
+  post,
+  SAMPLES,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 const mountPoint = mkdtempSync(join(tmpdir(), 'verbulon-full-'));
 const mounted =
@@ -105,5 +122,39 @@ it.skipIf(!mounted)(
     expect(sender.sent).toContain('13799999999');
     const guest = await post(svc.app, '/api/no_mobile_login', deviceBody('after-full'));
     expect(guest.code).toBe(1);
+  },
+);
+
+it.skipIf(!mounted)(
+  'answers an upload on a full disk 503 with the envelope, and keeps nothing of it',
+  async () => {
+    // The uploads on the small file system; the database elsewhere, so that it still has room.
+    const dataDir = join(mountPoint, 'uploads-data');
+    mkdirSync(dataDir);
+    const files = await startService({
+      VERBULON_DATA_DIR: dataDir,
+      VERBULON_DATABASE_URL: `sqlite://${join(svc.dataDir, 'uploads-full.db')}`,
+    });
+    try {
+      const photo = Buffer.concat([SAMPLES.jpeg, Buffer.alloc(256 * 1024, 5)]);
+      const upload = () =>
+        call(files.app, {
+          method: 'POST',
+          url: '/api/upload_file',
+          ...multipart([{ name: 'file', filename: 'photo.jpg', body: photo }]),
+        });
+      fill(16 * 1024);
+      expect(await upload()).toMatchObject({
+        status: 503,
+        code: 0,
+        msg: '存储空间不足，请稍后再试',
+      });
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+
+      truncateSync(filler, 0);
+      expect(await upload()).toMatchObject({ status: 200, code: 1 });
+    } finally {
+      await files.close();
+    }
   },
 );

@@ -13,11 +13,22 @@ export interface FilesDeps {
   publicUrl(req: FastifyRequest): string;
 }
 
-const REFUSALS: Record<Exclude<SaveResult, { ok: true }>['reason'], string> = {
+const REFUSALS: Record<'type' | 'empty', string> = {
   type: '仅支持 WAV、JPEG、PNG、WebP 格式的文件',
   empty: '文件为空',
-  size: '文件过大',
 };
+
+const STORE_FULL = '存储空间不足，请稍后再试';
+
+/**
+ * The uploads together are at their size cap. 507 rather than 503: the service is up and
+ * answers everything else, so nothing in front of it should take the replica out or send
+ * the same upload to another replica, which shares the cap; the envelope says the rest.
+ */
+const storeFull = () => new HttpError(507, STORE_FULL);
+
+/** Codes of a write that failed because the disk (or the service's share of it) is full. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 
 function sizeText(bytes: number): string {
   if (bytes >= 1048576) return `${Math.round((bytes / 1048576) * 10) / 10} MB`;
@@ -30,6 +41,8 @@ function uploadError(err: unknown, maxBytes: number): unknown {
   // A database that cannot store the upload is the service's trouble, answered 503.
   if (err instanceof HttpError || err instanceof StorageUnavailableError) return err;
   const e = err as { statusCode?: number; code?: string; syscall?: string };
+  // A full disk passes when room is made: the upload may be sent again later.
+  if (e.code && NO_SPACE.has(e.code)) return new HttpError(503, STORE_FULL);
   if (e.syscall) return err;
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
     return new HttpError(413, `文件过大，最大 ${sizeText(maxBytes)}`);
@@ -70,12 +83,20 @@ export function filesRoutes(app: FastifyInstance, deps: FilesDeps): void {
         }
       } catch (err) {
         if (saved?.ok) await uploads.remove(saved.id);
-        throw uploadError(err, maxBytes);
+        const answer = uploadError(err, maxBytes);
+        if (answer instanceof HttpError && answer.statusCode === 503) {
+          req.log.error({ err, reqId: req.id }, 'upload refused: the disk is full');
+        }
+        throw answer;
       }
       if (saved === null) throw new HttpError(400, '未收到文件（字段名 file）');
       if (!saved.ok) {
         if (saved.reason === 'size')
           throw uploadError({ code: 'FST_REQ_FILE_TOO_LARGE' }, maxBytes);
+        if (saved.reason === 'full') {
+          req.log.warn({ reqId: req.id }, 'upload refused: the upload store is at its size cap');
+          throw storeFull();
+        }
         return refuse(REFUSALS[saved.reason]);
       }
       const url = `${deps.publicUrl(req)}/api/files/${saved.id}`;

@@ -42,6 +42,7 @@ function databaseFile(config: Config): string {
  */
 export async function openStores(config: Config, now: () => number): Promise<Stores> {
   const uploadDir = join(config.dataDir, 'uploads');
+  const uploadCap = config.uploadStoreMb * 1_048_576;
   if (isPostgres(config)) {
     // Below the request deadline, so that a stuck database answers 503 rather than a hang.
     const queryMs = Math.min(config.databaseTimeoutMs, config.requestTimeoutMs);
@@ -54,7 +55,7 @@ export async function openStores(config: Config, now: () => number): Promise<Sto
     const speech = new PgIssuedSpeech(store.pool);
     return {
       store,
-      uploads: new PgUploadStore(store.pool, uploadDir, config.uploadTtlHours, now),
+      uploads: new PgUploadStore(store.pool, uploadDir, config.uploadTtlHours, now, uploadCap),
       rateLimitStore: rateLimits.Store,
       sharedSpeech: speech,
       sweepShared: async () => {
@@ -66,7 +67,7 @@ export async function openStores(config: Config, now: () => number): Promise<Sto
   }
   return {
     store: withSessionCache(openSqliteStorage(databaseFile(config)), { now }),
-    uploads: new DiskUploadStore(uploadDir, config.uploadTtlHours, now),
+    uploads: new DiskUploadStore(uploadDir, config.uploadTtlHours, now, uploadCap),
     sweepShared: async () => undefined,
   };
 }

@@ -15,7 +15,8 @@ import { storageError } from './pool.js';
  * Uploads kept in PostgreSQL, bytes and all, so that a file uploaded through one replica is
  * found by every other one, and outlives the replica. The engines read files from disk, so
  * each replica keeps a local copy of what it has read, under the same id and aged from the
- * upload's own time; the database decides whether an id still exists.
+ * upload's own time; the database decides whether an id still exists. The uploads of all
+ * replicas together stay under `capBytes`.
  */
 export class PgUploadStore implements UploadStore {
   private readonly local: DiskUploadStore;
@@ -26,6 +27,7 @@ export class PgUploadStore implements UploadStore {
     cacheDir: string,
     ttlHours: number,
     private readonly now: () => number = Date.now,
+    private readonly capBytes = Infinity,
   ) {
     this.ttlMs = ttlHours * 3_600_000;
     this.local = new DiskUploadStore(cacheDir, ttlHours, now);
@@ -40,6 +42,8 @@ export class PgUploadStore implements UploadStore {
     if (bytes.length === 0) return { ok: false, reason: 'empty' };
     const type = sniff(bytes.subarray(0, 12));
     if (!type) return { ok: false, reason: 'type' };
+    // Asked first, so that a full store is not written to and cleared again for every upload.
+    if (!(await this.fits(bytes.length))) return { ok: false, reason: 'full' };
     const id = newUploadId();
     await this.query('INSERT INTO uploads (id, mime, bytes, created_at) VALUES ($1, $2, $3, $4)', [
       id,
@@ -47,7 +51,45 @@ export class PgUploadStore implements UploadStore {
       bytes,
       this.now(),
     ]);
+    // Asked again with the row stored: replicas saving at once each see the others' rows
+    // once their own is in, so two of them can both be refused, but never both let in over
+    // the cap.
+    if (!(await this.fits(0))) {
+      await this.query('DELETE FROM uploads WHERE id = $1', [id]);
+      return { ok: false, reason: 'full' };
+    }
     return { ok: true, id, mime: type.mime };
+  }
+
+  /**
+   * Whether `adding` more bytes fit under the cap beside the stored uploads, after removing
+   * expired uploads, the oldest first, as far as needed to make room.
+   */
+  private async fits(adding: number): Promise<boolean> {
+    if (this.capBytes === Infinity) return true;
+    const over = (await this.storedBytes()) + adding - this.capBytes;
+    if (over <= 0) return true;
+    // Each expired row goes while the rows older than it have not yet freed enough.
+    const freed = await this.query(
+      `DELETE FROM uploads WHERE id IN (
+         SELECT id FROM (
+           SELECT id, sum(octet_length(bytes)) OVER (ORDER BY created_at, id) - octet_length(bytes) AS before
+           FROM uploads WHERE created_at <= $1
+         ) expired WHERE before < $2
+       ) RETURNING octet_length(bytes) AS size`,
+      [this.now() - this.ttlMs, over],
+    );
+    const room = freed.rows.reduce((sum: number, r: { size: number }) => sum + Number(r.size), 0);
+    return room >= over;
+  }
+
+  /** Bytes of all stored uploads. */
+  private async storedBytes(): Promise<number> {
+    const total = await this.query(
+      'SELECT COALESCE(sum(octet_length(bytes)), 0) AS bytes FROM uploads',
+      [],
+    );
+    return Number(total.rows[0]?.bytes ?? 0);
   }
 
   async resolve(fileId: string): Promise<StoredUpload | null> {
