@@ -97,7 +97,14 @@ export async function buildApp(
     ...options.smsRules,
   };
   const sms = new SmsCodeService(store, sender, app.log, rules, now);
-  const accounts = new AccountService(store, sessions, sms, now, config.guestTtlDays);
+  const accounts = new AccountService(
+    store,
+    sessions,
+    sms,
+    now,
+    config.guestTtlDays,
+    config.guestsPerClientDay,
+  );
   const engines = await createEngines(config, app.log, { now, sharedSpeech });
 
   const sweep = async () => {

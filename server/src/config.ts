@@ -42,7 +42,7 @@ export interface Config {
   guestsPerClientDay: number;
   /** Requests one client address may make per minute across the service; 0 turns the cap off. */
   rateLimitPerMinute: number;
-  /** SMS codes one phone number may be sent per hour. */
+  /** SMS codes one client address may have sent to one phone number per hour (4× in all). */
   smsPerMobileHour: number;
   /** SMS codes one client address may ask for per hour. */
   smsPerClientHour: number;

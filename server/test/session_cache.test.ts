@@ -84,3 +84,21 @@ it.each([
     expectChanged(await read(store, session));
   },
 );
+
+it.each<[string, (st: Storage, s: { tokenHash: string; userId: number }) => Promise<unknown>]>([
+  ['signed out', (st, s) => st.sessions.delete(s.tokenHash)],
+  ['signed out everywhere', (st, s) => st.sessions.deleteOfUser(s.userId)],
+  [
+    'ended by a bind',
+    (st, s) => st.transaction((tx) => tx.sessions.deleteOfUser(s.userId, 'kept-hash')),
+  ],
+])('refuses a session %s at once, though a lookup read it just before', async (_c, end) => {
+  const { session } = await signedIn();
+  // Past the cache time, so that this lookup reads the database while the session ends.
+  clock.advance(SESSION_CACHE_TTL_MS);
+  const racing = store.sessions.live(session.tokenHash, clock.now());
+  await end(store, session);
+  // The lookup read the row before it was gone; it must not have stored it.
+  expect(await racing).not.toBeNull();
+  expect(await store.sessions.live(session.tokenHash, clock.now())).toBeNull();
+});

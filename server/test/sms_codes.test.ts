@@ -29,7 +29,7 @@ const MIN = 60_000;
 
 type Step =
   | ['send', string?]
-  | ['right' | 'wrong' | 'previous', string]
+  | ['right' | 'wrong' | 'previous', string, string?]
   | ['wait', number]
   | ['fail-delivery'];
 
@@ -71,8 +71,9 @@ async function run(steps: Step[]): Promise<void> {
           : step[0] === 'previous'
             ? previous!
             : String((Number(right) + 1) % 1e6).padStart(6, '0');
-      // Wrong codes come from a stranger's address, right ones from the owner's.
-      const client = step[0] === 'wrong' ? STRANGER : OWNER;
+      // Wrong codes come from a stranger's address, right ones from the owner's, unless the
+      // step names the address.
+      const client = step[2] ?? (step[0] === 'wrong' ? STRANGER : OWNER);
       const out = await sms.verify(store, MOBILE, code, client);
       expect(out.ok ? 'ok' : out.msg, where).toBe(step[1]);
     }
@@ -99,8 +100,13 @@ describe('SMS code rules', () => {
     ],
     ['checking before any send', [['right', '请先获取验证码']]],
     [
-      'five wrong entries kill the code, even for the right one',
-      [['send'], ...wrong(5), ['right', '验证码错误次数过多，请重新获取']],
+      'five wrong entries from one address kill the code for that address, not the owner',
+      [
+        ['send'],
+        ...wrong(5),
+        ['right', '验证码错误次数过多，请重新获取', STRANGER],
+        ['right', 'ok'],
+      ],
     ],
     ['four wrong entries still leave the right one', [['send'], ...wrong(4), ['right', 'ok']]],
     [

@@ -180,6 +180,39 @@ describe.each(backends)('$name store', (backend) => {
     expect(await a.sessions.live('h1', T)).toBeNull();
   });
 
+  it('ends one session, or all of an account but one, on every replica', async () => {
+    const [u, other] = [await a.users.create(guest(), T), await a.users.create(guest(), T)];
+    const s = (tokenHash: string, userId = u.id) => ({
+      tokenHash,
+      userId,
+      createdAt: T,
+      expiresAt: T + HOUR,
+    });
+    for (const row of [s('h1'), s('h2'), s('h3'), s('h4'), s('o1', other.id)]) {
+      await a.sessions.create(row);
+    }
+    expect(await b.sessions.delete('h1')).toBe(true);
+    expect(await b.sessions.delete('h1')).toBe(false);
+    expect(await a.sessions.live('h1', T)).toBeNull();
+    expect(await b.transaction((tx) => tx.sessions.deleteOfUser(u.id, 'h2'))).toBe(2);
+    expect(await a.sessions.live('h2', T)).not.toBeNull();
+    expect(await b.sessions.deleteOfUser(u.id)).toBe(1);
+    expect(await a.sessions.live('h2', T)).toBeNull();
+    expect(await a.sessions.live('o1', T)).not.toBeNull();
+  });
+
+  it('counts the accounts made for an address in a window, until it is forgotten', async () => {
+    await a.users.create(guest(), T - HOUR, 'x');
+    await b.users.create(guest(), T, 'x');
+    await a.users.create(guest(), T, 'y');
+    await a.users.create(account(phone(1)), T);
+    expect(await b.users.countCreatedFrom('x', T - HOUR - 1)).toBe(2);
+    expect(await b.transaction((tx) => tx.users.countCreatedFrom('x', T - 1))).toBe(1);
+    expect(await a.users.countCreatedFrom('', T - HOUR - 1)).toBe(0);
+    expect(await b.users.forgetCreatedFrom(T)).toBe(1);
+    expect(await a.users.countCreatedFrom('x', 0)).toBe(1);
+  });
+
   it('keeps a device its account through reports, and moves a guest devices to a phone', async () => {
     const g = await a.users.create(guest(), T);
     const p = await a.users.create(account(phone(1)), T);
@@ -214,6 +247,8 @@ describe.each(backends)('$name store', (backend) => {
     expect(await a.smsCodes.countSince({ mobile: phone(1) }, T - 1)).toBe(2);
     expect(await a.smsCodes.countSince({ mobile: phone(1) }, T)).toBe(0);
     expect(await b.smsCodes.countSince({ client: 'x' }, T - HOUR - 1)).toBe(2);
+    expect(await b.smsCodes.countSince({ mobile: phone(1), client: 'x' }, T - HOUR - 1)).toBe(1);
+    expect(await b.smsCodes.countSince({ mobile: phone(2), client: 'y' }, T - HOUR - 1)).toBe(0);
 
     await a.smsCodes.addAttempt(c2.id);
     expect(await b.smsCodes.markUsed(c2.id, T + 5)).toBe(true);
@@ -223,12 +258,25 @@ describe.each(backends)('$name store', (backend) => {
     expect(await a.smsCodes.latest(phone(1))).toEqual(c1);
     expect(await b.smsCodes.deleteBefore(T)).toBe(1);
 
-    await a.smsFailures.add(phone(1), 'x', T);
-    await b.smsFailures.add(phone(2), 'x', T);
-    await b.smsFailures.add(phone(1), 'y', T - HOUR);
-    expect(await a.smsFailures.countSince({ mobile: phone(1) }, T - HOUR - 1)).toBe(2);
-    expect(await a.smsFailures.countSince({ client: 'x' }, T - 1)).toBe(2);
+    const failure = (mobile: string, client: string, at: number, codeId = c1.id) => ({
+      codeId,
+      mobile,
+      client,
+      at,
+    });
+    await a.smsFailures.add(failure(phone(1), 'x', T));
+    await b.smsFailures.add(failure(phone(2), 'x', T, c2.id));
+    await b.smsFailures.add(failure(phone(1), 'y', T - HOUR));
+    await a.smsFailures.add(failure(phone(1), 'x', T + 1));
+    expect(await a.smsFailures.countSince({ mobile: phone(1) }, T - HOUR - 1)).toBe(3);
+    expect(await a.smsFailures.countSince({ client: 'x' }, T - 1)).toBe(3);
+    expect(await a.smsFailures.countSince({ mobile: phone(1), client: 'x' }, T)).toBe(1);
+    // Per code and address, whatever the time: a code lives shorter than any window.
+    expect(await b.smsFailures.countForCode(c1.id, 'x')).toBe(2);
+    expect(await b.smsFailures.countForCode(c1.id, 'y')).toBe(1);
+    expect(await b.smsFailures.countForCode(c2.id, 'y')).toBe(0);
     expect(await b.smsFailures.deleteBefore(T)).toBe(1);
+    expect(await a.smsFailures.countForCode(c1.id, 'y')).toBe(0);
   });
 
   it('sweeps idle guests with their sessions and devices, keeping the others', async () => {

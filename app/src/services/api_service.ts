@@ -146,6 +146,19 @@ export class ApiService extends BaseService {
     });
   }
 
+  /**
+   * Ends the session of `token` at the service. It shows nothing of its own: the caller has
+   * signed out on the phone already, whatever the service answers. The token is passed in,
+   * since by the time the request goes out it is no longer stored.
+   */
+  logout(token: string): Promise<Outcome<void>> {
+    return attempt(async () => {
+      const res = await this.api.post('/logout', undefined, { headers: { token } });
+      if (!succeeded(res)) return failure(new BizException(res.msg || '服务异常'));
+      return success(undefined);
+    });
+  }
+
   private record<T>(
     send: () => Promise<BasicDTO>,
     fromJson: (json: unknown) => T,

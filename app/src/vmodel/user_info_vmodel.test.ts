@@ -165,6 +165,43 @@ describe('UserInfoVModel', () => {
     expect(env.fake.secure.size).toBe(0);
   });
 
+  it.each([
+    ['ends the session', json({ code: 1, msg: '已退出登录' })],
+    ['refuses it', json({ code: 0, msg: '请稍后再试' })],
+    ['answers 500', json({ code: 0 }, 500)],
+    ['answers 401', json({ code: 0 }, 401)],
+    ['is gone', null],
+  ])(
+    'logout sends the token to /api/logout and signs out here when the service %s',
+    async (_case, answer) => {
+      if (answer) env.server.on('/api/logout', answer);
+      else await env.server.close();
+      const model = newModel();
+      await model.restored;
+      await model.setUserInfo(new UserInfoDTO(record));
+
+      const done = model.logout();
+      // Signed out before the service answers: the drawer closes on a signed-out model.
+      expect(model.isLogin).toBe(false);
+      await expect(done).resolves.toBeUndefined();
+      if (answer) {
+        expect(env.server.requests.map((r) => [r.method, r.path, r.headers.token])).toEqual([
+          ['POST', '/api/logout', 'tok-5'],
+        ]);
+      }
+      expect(model.userInfo).toEqual(new UserInfoDTO());
+      expect(env.fake.secure.size).toBe(0);
+      expect(env.fake.prefsMap.has('is_logined_in')).toBe(false);
+    },
+  );
+
+  it('logout while signed out sends nothing', async () => {
+    const model = newModel();
+    await model.restored;
+    await model.logout();
+    expect(env.server.requests).toEqual([]);
+  });
+
   it('the language setters change the pair and notify', () => {
     const model = newModel();
     const seen = watched(model);

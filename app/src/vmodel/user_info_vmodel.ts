@@ -133,13 +133,29 @@ export class UserInfoVModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the signed-in user; "score" and the favourites stay. */
+  /**
+   * Signs out: asks the service to end the session, and forgets the signed-in user here at
+   * once ("score" and the favourites stay) without waiting for its answer. A failure at the
+   * service leaves the user signed out on the phone all the same. Settles once the service
+   * has answered; never rejects.
+   */
   async logout(): Promise<void> {
+    const ending = this.endSession();
     this.accountChanges++;
     void this.deps.sp.removeKeys(LOGOUT_KEYS);
     this.isLogin = false;
     this._userInfo = null;
     this.notifyListeners();
+    await ending;
+  }
+
+  // The token is read before its removal is started: the credential storage runs the two in
+  // call order, so the read still finds it.
+  private async endSession(): Promise<void> {
+    const token = await this.deps.sp.readToken();
+    if (token === null) return;
+    const ended = await this.deps.api.logout(token);
+    if (!ended.ok) Log.inst.error(`session not ended at the service: ${ended.error.message}`);
   }
 
   /** Refreshes the profile; a refusal stores the empty user the service call yields. */

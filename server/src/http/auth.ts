@@ -60,6 +60,31 @@ export class Sessions {
     return { token, createdAt, expiresAt };
   }
 
+  /** Ends the session of a token (signing out); false when it had ended already. */
+  end(token: string): Promise<boolean> {
+    return this.store.sessions.delete(hashToken(token));
+  }
+
+  /** Ends every session of an account, on every device; returns how many ended. */
+  endAll(userId: number): Promise<number> {
+    return this.store.sessions.deleteOfUser(userId);
+  }
+
+  /** Ends every session of an account but the caller's own, written through `tx`. */
+  endOthers(tx: Repos, userId: number, keepToken: string): Promise<number> {
+    return tx.sessions.deleteOfUser(userId, hashToken(keepToken));
+  }
+
+  /**
+   * The account of a token's session as the transaction `tx` sees it; null once the session
+   * has ended. A step that acts for a caller checked before its transaction began asks again
+   * inside it, so that a bind or a sign-out committed meanwhile is not acted past.
+   */
+  async accountIn(tx: Repos, token: string): Promise<UserRecord | null> {
+    const row = await tx.sessions.live(hashToken(token), this.now());
+    return row ? tx.users.byId(row.userId) : null;
+  }
+
   /** The live session and account of a token, or null for anything else. */
   async check(token: unknown): Promise<{ session: IssuedSession; account: UserRecord } | null> {
     if (typeof token !== 'string' || !TOKEN.test(token)) return null;

@@ -93,7 +93,10 @@ const deviceInfo = (b: DeviceBody): DeviceInfo => ({
 const deviceRoute = { schema: { body: DeviceBody }, attachValidation: true } as const;
 const BAD_DEVICE = '设备信息无效';
 
-/** "/send", "/login", "/profile", "/register", "/no_mobile_login" and "/bind": thin over the account service. */
+/**
+ * "/send", "/login", "/profile", "/register", "/no_mobile_login", "/bind", "/logout" and
+ * "/logout_all": thin over the account service and the sessions.
+ */
 export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, sessions, sms, now } = deps;
@@ -123,9 +126,7 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     const f = form(req.body);
     if ('refusal' in f) return f.refusal;
     await sessions.identify(req);
-    return answer(
-      await accounts.phoneSignIn(f.mobile, f.captcha, req.ip, req.auth?.account ?? null),
-    );
+    return answer(await accounts.phoneSignIn(f.mobile, f.captcha, req.ip, req.auth));
   });
 
   app.get(
@@ -146,13 +147,24 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   api.post('/no_mobile_login', deviceRoute, async (req) => {
     if (req.validationError) return refuse(BAD_DEVICE);
     await sessions.identify(req);
-    const signedIn = await accounts.deviceSignIn(deviceInfo(req.body), req.auth?.account ?? null);
-    return ok(userInfo(signedIn.user, signedIn.session, now()));
+    return answer(await accounts.deviceSignIn(deviceInfo(req.body), req.auth, req.ip));
   });
 
   api.post('/bind', { schema: { body: CodeBody }, preHandler: deps.requireUser }, async (req) => {
     const f = form(req.body);
     if ('refusal' in f) return f.refusal;
-    return answer(await accounts.bind(req.auth!.account, f.mobile, f.captcha, req.ip));
+    return answer(await accounts.bind(req.auth!, f.mobile, f.captcha, req.ip));
+  });
+
+  // A token that is no longer live is a 401 here as on every protected route, so a second
+  // sign-out with the same token tells the app it was signed out already.
+  app.post('/logout', { preHandler: deps.requireUser }, async (req: FastifyRequest) => {
+    await sessions.end(req.auth!.session.token);
+    return ok(null, '已退出登录');
+  });
+
+  app.post('/logout_all', { preHandler: deps.requireUser }, async (req: FastifyRequest) => {
+    await sessions.endAll(req.auth!.account.id);
+    return ok(null, '已退出所有设备');
   });
 }

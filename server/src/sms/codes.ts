@@ -4,28 +4,36 @@ import type { Repos, Storage } from '../store/storage.js';
 import { maskMobile } from './mobile.js';
 import type { SmsSender } from './sender.js';
 
-/** The limits of SMS sign-in codes. */
+/**
+ * The limits of SMS sign-in codes. A stranger can ask for codes and enter wrong ones for any
+ * number, so what one address does is counted for that address: its sends of a number and
+ * its wrong entries of a code end only its own turn. The totals across addresses sit
+ * higher, so that a stranger needs several addresses to reach them.
+ */
 export interface SmsRules {
   codeTtlMs: number;
   resendAfterMs: number;
-  /** Wrong entries after which one code is dead. */
+  /** Wrong entries after which one code is dead for the address that entered them. */
+  attemptsPerCodePerClient: number;
+  /** Wrong entries, from all addresses together, after which one code is dead for everyone. */
   attemptsPerCode: number;
-  /**
-   * Wrong entries one client address may make in an hour, across all numbers. Nothing counts
-   * wrong entries per number beyond the code's own limit: that would let a stranger lock the
-   * owner out, and a fresh code must always work for the one who receives it.
-   */
+  /** Wrong entries one client address may make in an hour, across all numbers. */
   failuresPerClientHour: number;
+  /** Codes one number may be sent in an hour at the request of one client address. */
   sendsPerMobileHour: number;
+  /** Codes one number may be sent in an hour in all, as a multiple of `sendsPerMobileHour`. */
+  sendsPerMobileHourTotalFactor: number;
   sendsPerClientHour: number;
 }
 
 export const DEFAULT_SMS_RULES: SmsRules = {
   codeTtlMs: 10 * 60_000,
   resendAfterMs: 59_000,
-  attemptsPerCode: 5,
+  attemptsPerCodePerClient: 5,
+  attemptsPerCode: 20,
   failuresPerClientHour: 50,
   sendsPerMobileHour: 5,
+  sendsPerMobileHourTotalFactor: 4,
   sendsPerClientHour: 30,
 };
 
@@ -74,12 +82,17 @@ export class SmsCodeService {
     code: string,
   ): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
     const now = this.now();
+    // The cooldown is the number's, whoever asked: a code a stranger asks for reaches the
+    // owner's phone and works there, and no one may replace it the moment it arrives.
     const last = await tx.smsCodes.latest(mobile);
     if (last && now - last.createdAt < this.rules.resendAfterMs) {
       const wait = Math.ceil((this.rules.resendAfterMs - (now - last.createdAt)) / 1000);
       return { ok: false, msg: `请${wait}秒后再试` };
     }
-    if ((await tx.smsCodes.countSince({ mobile }, now - HOUR)) >= this.rules.sendsPerMobileHour) {
+    const { sendsPerMobileHour, sendsPerMobileHourTotalFactor } = this.rules;
+    const mine = await tx.smsCodes.countSince({ mobile, client }, now - HOUR);
+    const all = await tx.smsCodes.countSince({ mobile }, now - HOUR);
+    if (mine >= sendsPerMobileHour || all >= sendsPerMobileHour * sendsPerMobileHourTotalFactor) {
       return { ok: false, msg: '该手机号获取验证码次数过多，请1小时后再试' };
     }
     if ((await tx.smsCodes.countSince({ client }, now - HOUR)) >= this.rules.sendsPerClientHour) {
@@ -111,13 +124,17 @@ export class SmsCodeService {
     const last = await tx.smsCodes.latest(mobile);
     if (!last) return refuse('请先获取验证码');
     if (last.usedAt !== null) return refuse('验证码已失效，请重新获取');
-    if (last.attempts >= this.rules.attemptsPerCode)
+    if (
+      last.attempts >= this.rules.attemptsPerCode ||
+      (await tx.smsFailures.countForCode(last.id, client)) >= this.rules.attemptsPerCodePerClient
+    ) {
       return refuse('验证码错误次数过多，请重新获取');
+    }
     if (now >= last.expiresAt) return refuse('验证码已过期');
     const given = hashCode(last.salt, mobile, code);
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(last.codeHash, 'hex'))) {
       await tx.smsCodes.addAttempt(last.id);
-      await tx.smsFailures.add(mobile, client, now);
+      await tx.smsFailures.add({ codeId: last.id, mobile, client, at: now });
       return refuse('验证码错误');
     }
     if (!(await tx.smsCodes.markUsed(last.id, now))) return refuse('验证码已失效，请重新获取');

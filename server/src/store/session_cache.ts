@@ -57,6 +57,19 @@ class ExpiringMap<K, V> {
   }
 }
 
+/**
+ * Runs a write that ends sessions, forgetting the matching entries before it starts and
+ * again once it is done: a lookup that read a row before the write ended it cannot store it.
+ */
+async function forgetting<T>(forget: () => void, write: () => Promise<T>): Promise<T> {
+  forget();
+  try {
+    return await write();
+  } finally {
+    forget();
+  }
+}
+
 /** Knobs of the cache: the clock its entries age by, and how long they live. */
 export interface SessionCacheOptions {
   now: () => number;
@@ -67,9 +80,11 @@ export interface SessionCacheOptions {
  * Answers the two lookups every signed-in request makes (the session of a token hash, and
  * its account) from memory for a short while. A session row never changes once written, and
  * its expiry is checked against the caller's time on every hit, so a cached session still
- * stops working at the exact moment it expires. Accounts change only through this wrapper,
- * which forgets them as it writes; the time limit bounds how long a change made outside this
- * process (another instance, an operator's tool) goes unseen.
+ * stops working at the exact moment it expires. Sessions end (sign-out, a bind) and accounts
+ * change only through this wrapper, which forgets them as it writes: an ended session is
+ * refused by the very next request. The time limit bounds how long a change made outside
+ * this process (an operator's tool) goes unseen. Replicas on a shared database must not use
+ * this cache, since none of them sees the others' writes.
  */
 export function withSessionCache(storage: Storage, options: SessionCacheOptions): Storage {
   const ttl = options.ttlMs ?? SESSION_CACHE_TTL_MS;
@@ -93,6 +108,16 @@ export function withSessionCache(storage: Storage, options: SessionCacheOptions)
         if (found && remember) sessions.set(hash, found, clock(), stamp);
         return found;
       },
+      delete: (hash) =>
+        forgetting(
+          () => sessions.delete(hash),
+          () => inner.sessions.delete(hash),
+        ),
+      deleteOfUser: (userId, keep) =>
+        forgetting(
+          () => sessions.deleteWhere((s) => s.userId === userId && s.tokenHash !== keep),
+          () => inner.sessions.deleteOfUser(userId, keep),
+        ),
       deleteExpired: async (now) => {
         const n = await inner.sessions.deleteExpired(now);
         sessions.deleteWhere((s) => s.expiresAt <= now);
@@ -109,7 +134,9 @@ export function withSessionCache(storage: Storage, options: SessionCacheOptions)
         return found;
       },
       byMobile: (mobile) => inner.users.byMobile(mobile),
-      create: (fields, at) => inner.users.create(fields, at),
+      create: (fields, at, from) => inner.users.create(fields, at, from),
+      countCreatedFrom: (client, since) => inner.users.countCreatedFrom(client, since),
+      forgetCreatedFrom: (before) => inner.users.forgetCreatedFrom(before),
       attachMobile: async (id, fields) => {
         users.delete(id);
         try {

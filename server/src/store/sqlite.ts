@@ -9,6 +9,7 @@ import {
   StorageUnavailableError,
   type DeviceInfo,
   type Repos,
+  type SmsKey,
   type Storage,
   type UserFields,
   type UserRecord,
@@ -61,7 +62,13 @@ function userRepo(db: Db): Storage['users'] {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byMobile = db.prepare("SELECT * FROM users WHERE mobile = ? AND mobile <> ''");
   const insert = db.prepare(
-    'INSERT INTO users (mobile, username, nickname, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO users (mobile, username, nickname, created_at, last_seen_at, created_from) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const createdFrom = db.prepare(
+    "SELECT COUNT(*) AS n FROM users WHERE created_from = ? AND created_from <> '' AND created_at > ?",
+  );
+  const forgetFrom = db.prepare(
+    "UPDATE users SET created_from = '' WHERE created_from <> '' AND created_at < ?",
   );
   const attach = db.prepare(
     "UPDATE users SET mobile = ?, username = ?, nickname = ? WHERE id = ? AND mobile = ''",
@@ -98,11 +105,13 @@ function userRepo(db: Db): Storage['users'] {
       const r = byMobile.get(mobile) as Row | undefined;
       return r ? toUser(r) : null;
     },
-    create: async (f: UserFields, at) =>
+    create: async (f: UserFields, at, from = '') =>
       unique(() => {
-        const done = changedOne(insert.run(f.mobile, f.username, f.nickname, at, at), 'user');
+        const done = changedOne(insert.run(f.mobile, f.username, f.nickname, at, at, from), 'user');
         return read(done.lastInsertRowid);
       }),
+    countCreatedFrom: async (client, since) => (createdFrom.get(client, since) as Row).n as number,
+    forgetCreatedFrom: async (before) => forgetFrom.run(before).changes,
     attachMobile: async (id, f: UserFields) =>
       unique(() =>
         attach.run(f.mobile, f.username, f.nickname, id).changes === 1 ? read(id) : null,
@@ -127,6 +136,8 @@ function sessionRepo(db: Db): Storage['sessions'] {
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const live = db.prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const del = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const delOfUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   return {
     create: async (s) => {
@@ -136,6 +147,9 @@ function sessionRepo(db: Db): Storage['sessions'] {
       const r = live.get(hash, now) as Row | undefined;
       return r ? toSession(r) : null;
     },
+    delete: async (hash) => del.run(hash).changes === 1,
+    // No stored hash is empty, so an absent `keep` keeps nothing.
+    deleteOfUser: async (userId, keep = '') => delOfUser.run(userId, keep).changes,
     deleteExpired: async (now) => purge.run(now).changes,
   };
 }
@@ -178,12 +192,19 @@ function deviceRepo(db: Db): Storage['devices'] {
   };
 }
 
-/** Counts a table's rows for one number or one client address since a time. */
+/** Counts a table's rows for one number, one client address, or both, since a time. */
 function countSince(db: Db, table: string, at: string): Storage['smsCodes']['countSince'] {
-  const byMobile = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE mobile = ? AND ${at} > ?`);
-  const byClient = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE client = ? AND ${at} > ?`);
-  return async (key, since) => {
-    const r = 'mobile' in key ? byMobile.get(key.mobile, since) : byClient.get(key.client, since);
+  const count = `SELECT COUNT(*) AS n FROM ${table} WHERE`;
+  const byMobile = db.prepare(`${count} mobile = ? AND ${at} > ?`);
+  const byClient = db.prepare(`${count} client = ? AND ${at} > ?`);
+  const byBoth = db.prepare(`${count} mobile = ? AND client = ? AND ${at} > ?`);
+  return async (key: SmsKey, since) => {
+    const r =
+      'mobile' in key && 'client' in key
+        ? byBoth.get(key.mobile, key.client, since)
+        : 'mobile' in key
+          ? byMobile.get(key.mobile, since)
+          : byClient.get(key.client, since);
     return (r as Row).n as number;
   };
 }
@@ -224,13 +245,19 @@ function smsCodeRepo(db: Db): Storage['smsCodes'] {
 }
 
 function smsFailureRepo(db: Db): Storage['smsFailures'] {
-  const insert = db.prepare('INSERT INTO sms_failures (mobile, client, at) VALUES (?, ?, ?)');
+  const insert = db.prepare(`
+    INSERT INTO sms_failures (code_id, mobile, client, at)
+    VALUES (@codeId, @mobile, @client, @at)`);
+  const forCode = db.prepare(
+    'SELECT COUNT(*) AS n FROM sms_failures WHERE code_id = ? AND client = ?',
+  );
   const purge = db.prepare('DELETE FROM sms_failures WHERE at < ?');
   return {
-    add: async (mobile, client, at) => {
-      changedOne(insert.run(mobile, client, at), 'sms failure');
+    add: async (f) => {
+      changedOne(insert.run(f), 'sms failure');
     },
     countSince: countSince(db, 'sms_failures', 'at'),
+    countForCode: async (codeId, client) => (forCode.get(codeId, client) as Row).n as number,
     deleteBefore: async (at) => purge.run(at).changes,
   };
 }

@@ -63,8 +63,15 @@ export interface SmsCodeRecord {
 export interface UserRepo {
   byId(id: number): Promise<UserRecord | null>;
   byMobile(mobile: string): Promise<UserRecord | null>;
-  /** Creates an account; a mobile already taken fails with DuplicateError. */
-  create(fields: UserFields, at: number): Promise<UserRecord>;
+  /**
+   * Creates an account; a mobile already taken fails with DuplicateError. `createdFrom` is
+   * the client address a guest is made for, counted against that address's daily cap.
+   */
+  create(fields: UserFields, at: number, createdFrom?: string): Promise<UserRecord>;
+  /** How many accounts were made for this client address after `since`. */
+  countCreatedFrom(client: string, since: number): Promise<number>;
+  /** Forgets the creating address of accounts made before `before`; returns how many. */
+  forgetCreatedFrom(before: number): Promise<number>;
   /**
    * Gives a device account its phone number and names; null when the account has a number
    * already. A mobile already taken fails with DuplicateError.
@@ -83,6 +90,10 @@ export interface SessionRepo {
   create(session: SessionRecord): Promise<void>;
   /** The session of this token hash if it has not expired at `now`. */
   live(tokenHash: string, now: number): Promise<SessionRecord | null>;
+  /** Ends one session; false when there was none of this hash. */
+  delete(tokenHash: string): Promise<boolean>;
+  /** Ends every session of an account but the one of `keepHash`; returns how many ended. */
+  deleteOfUser(userId: number, keepHash?: string): Promise<number>;
   deleteExpired(now: number): Promise<number>;
 }
 
@@ -97,21 +108,38 @@ export interface DeviceRepo {
   relink(fromUserId: number, toUserId: number, at: number): Promise<void>;
 }
 
+/**
+ * Whose SMS rows to count: one number's, one client address's across numbers, or one
+ * number's at the request of (or entered from) one address.
+ */
+export type SmsKey = { mobile: string } | { client: string } | { mobile: string; client: string };
+
 export interface SmsCodeRepo {
   create(code: Omit<SmsCodeRecord, 'id' | 'attempts' | 'usedAt'>): Promise<SmsCodeRecord>;
   delete(id: number): Promise<void>;
   latest(mobile: string): Promise<SmsCodeRecord | null>;
-  countSince(key: { mobile: string } | { client: string }, since: number): Promise<number>;
+  countSince(key: SmsKey, since: number): Promise<number>;
+  /** Counts one more wrong entry of the code, from whichever address. */
   addAttempt(id: number): Promise<void>;
   /** Marks the code used; false when it had already been used (a concurrent sign-in won). */
   markUsed(id: number, at: number): Promise<boolean>;
   deleteBefore(at: number): Promise<number>;
 }
 
-/** Wrong codes entered, by number and by the client address that entered them. */
+/** One wrong code entered: against which code, for which number, from which address. */
+export interface SmsFailure {
+  codeId: number;
+  mobile: string;
+  client: string;
+  at: number;
+}
+
+/** Wrong codes entered, by code, by number and by the client address that entered them. */
 export interface SmsFailureRepo {
-  add(mobile: string, client: string, at: number): Promise<void>;
-  countSince(key: { mobile: string } | { client: string }, since: number): Promise<number>;
+  add(failure: SmsFailure): Promise<void>;
+  countSince(key: SmsKey, since: number): Promise<number>;
+  /** Wrong entries of one code made from one client address. */
+  countForCode(codeId: number, client: string): Promise<number>;
   deleteBefore(at: number): Promise<number>;
 }
 

@@ -1,6 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserInfoDTO } from '../../models/dto/user_info_dto';
+import { UserInfoVModel } from '../../vmodel/user_info_vmodel';
 import { createFakePlatform, type FakePlatform } from '../../../test-support/fake_platform';
 import { RecordingNavigator } from '../../../test-support/recording_navigator';
+import { useServiceTestEnv } from '../../../test-support/service_test_env';
+import { json } from '../../../test-support/test_http_server';
 import { LeftDrawerWidgetState, type DrawerModel } from './left_drawer_state';
 
 class FakeDrawerModel implements DrawerModel {
@@ -70,4 +74,34 @@ it('shares the store page and pushes the rows without closing the drawer', async
   for (const r of ['/collection', '/privacy', '/agreement', '/about'] as const) state.push(r);
   expect(nav.names()).toEqual(['/collection', '/privacy', '/agreement', '/about']);
   expect(nav.pops).toBe(0);
+});
+
+describe('"退出" with the user model and a real service', () => {
+  const env = useServiceTestEnv();
+
+  it.each([
+    ['ends the session', json({ code: 1, msg: '已退出登录' })],
+    ['fails', json({ code: 0 }, 500)],
+  ])('asks the service to end the session and signs out when it %s', async (_case, answer) => {
+    env.server.on('/api/logout', answer);
+    const model = new UserInfoVModel(env.services);
+    await model.restored;
+    await model.setUserInfo(new UserInfoDTO({ id: 7, mobile: '', token: 'tok-7' }));
+    const state = new LeftDrawerWidgetState({
+      model,
+      navigator: env.services.navigator,
+      shareSheet: env.fake.shareSheet,
+      config: env.services.config,
+    });
+
+    state.logout();
+    expect(env.pops).toBe(1);
+    expect(state.nameLine()).toBe('点击头像登录或注册');
+    await vi.waitFor(() =>
+      expect(env.server.requests.map((r) => [r.path, r.headers.token])).toEqual([
+        ['/api/logout', 'tok-7'],
+      ]),
+    );
+    expect(model.isLogin).toBe(false);
+  });
 });

@@ -70,6 +70,19 @@ export const PG_MIGRATIONS: readonly string[] = [
   UPDATE users SET last_seen_at = created_at;
   CREATE INDEX users_idle_guests ON users(last_seen_at) WHERE mobile = '';
   `,
+  // 3: wrong codes counted per code and client address, so that one address's wrong entries
+  // end only that address's use of a code. Earlier rows name no code and count for none.
+  `
+  ALTER TABLE sms_failures ADD COLUMN code_id BIGINT;
+  CREATE INDEX sms_failures_code ON sms_failures(code_id, client);
+  `,
+  // 4: the client address a guest was made for, kept a day for the daily cap per address;
+  // sessions found by account, for ending all of an account's sessions at once
+  `
+  ALTER TABLE users ADD COLUMN created_from TEXT NOT NULL DEFAULT '';
+  CREATE INDEX users_created_from ON users(created_from, created_at) WHERE created_from <> '';
+  CREATE INDEX sessions_user ON sessions(user_id);
+  `,
 ];
 
 /**

@@ -1,7 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type pg from 'pg';
 import { toCode, toDevice, toSession, toUser, type Row } from '../rows.js';
-import { DuplicateError, StorageUnavailableError, type Repos, type Storage } from '../storage.js';
+import {
+  DuplicateError,
+  StorageUnavailableError,
+  type Repos,
+  type SmsKey,
+  type Storage,
+} from '../storage.js';
 import { createPool, DEFAULT_PG_TIMEOUTS, isRetryable, migrate, storageError } from './pool.js';
 import type { PgTimeouts } from './pool.js';
 
@@ -35,18 +41,33 @@ function userRepo(db: Queryable, inTransaction: boolean): Repos['users'] {
       );
       return r ? toUser(r) : null;
     },
-    create: async (f, at) => {
+    create: async (f, at, from = '') => {
       // ON CONFLICT rather than a caught unique violation: an error would abort the whole
       // transaction this runs in, and the caller may want to go on after a DuplicateError.
       const done = await db.query(
-        `INSERT INTO users (mobile, username, nickname, created_at, last_seen_at)
-         VALUES ($1, $2, $3, $4, $4)
+        `INSERT INTO users (mobile, username, nickname, created_at, last_seen_at, created_from)
+         VALUES ($1, $2, $3, $4, $4, $5)
          ON CONFLICT (mobile) WHERE mobile <> '' DO NOTHING RETURNING *`,
-        [f.mobile, f.username, f.nickname, at],
+        [f.mobile, f.username, f.nickname, at, from],
       );
       if (done.rowCount === 0) throw new DuplicateError('mobile already taken');
       return toUser(first(changedOne(done, 'user'))!);
     },
+    countCreatedFrom: async (client, since) =>
+      count(
+        await db.query(
+          `SELECT COUNT(*) AS n FROM users
+           WHERE created_from = $1 AND created_from <> '' AND created_at > $2`,
+          [client, since],
+        ),
+      ),
+    forgetCreatedFrom: async (before) =>
+      (
+        await db.query(
+          "UPDATE users SET created_from = '' WHERE created_from <> '' AND created_at < $1",
+          [before],
+        )
+      ).rowCount ?? 0,
     attachMobile: async (id, f) => {
       // An UPDATE has no ON CONFLICT; inside a transaction a savepoint keeps a taken number
       // from aborting the rest of it.
@@ -107,6 +128,16 @@ function sessionRepo(db: Queryable): Repos['sessions'] {
       );
       return r ? toSession(r) : null;
     },
+    delete: async (hash) =>
+      (await db.query('DELETE FROM sessions WHERE token_hash = $1', [hash])).rowCount === 1,
+    // No stored hash is empty, so an absent `keep` keeps nothing.
+    deleteOfUser: async (userId, keep = '') =>
+      (
+        await db.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [
+          userId,
+          keep,
+        ])
+      ).rowCount ?? 0,
     deleteExpired: async (now) =>
       (await db.query('DELETE FROM sessions WHERE expires_at <= $1', [now])).rowCount ?? 0,
   };
@@ -157,22 +188,23 @@ function deviceRepo(db: Queryable): Repos['devices'] {
 }
 
 /**
- * Rows of an SMS table after `since`, for one number or one client address. Table and
- * column names come only from the callers below, never from a request.
+ * Rows of an SMS table after `since`, for one number, one client address, or both. Table
+ * and column names come only from the callers below, never from a request.
  */
 async function countBy(
   db: Queryable,
   table: 'sms_codes' | 'sms_failures',
   time: 'created_at' | 'at',
-  key: { mobile: string } | { client: string },
+  key: SmsKey,
   since: number,
 ): Promise<number> {
-  const [column, value] = 'mobile' in key ? ['mobile', key.mobile] : ['client', key.client];
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if ('mobile' in key) where.push(`mobile = $${args.push(key.mobile)}`);
+  if ('client' in key) where.push(`client = $${args.push(key.client)}`);
+  where.push(`${time} > $${args.push(since)}`);
   return count(
-    await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = $1 AND ${time} > $2`, [
-      value,
-      since,
-    ]),
+    await db.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.join(' AND ')}`, args),
   );
 }
 
@@ -219,17 +251,23 @@ function smsCodeRepo(db: Queryable): Repos['smsCodes'] {
 
 function smsFailureRepo(db: Queryable): Repos['smsFailures'] {
   return {
-    add: async (mobile, client, at) => {
+    add: async (f) => {
       changedOne(
-        await db.query('INSERT INTO sms_failures (mobile, client, at) VALUES ($1, $2, $3)', [
-          mobile,
-          client,
-          at,
-        ]),
+        await db.query(
+          'INSERT INTO sms_failures (code_id, mobile, client, at) VALUES ($1, $2, $3, $4)',
+          [f.codeId, f.mobile, f.client, f.at],
+        ),
         'sms failure',
       );
     },
     countSince: (key, since) => countBy(db, 'sms_failures', 'at', key, since),
+    countForCode: async (codeId, client) =>
+      count(
+        await db.query(
+          'SELECT COUNT(*) AS n FROM sms_failures WHERE code_id = $1 AND client = $2',
+          [codeId, client],
+        ),
+      ),
     deleteBefore: async (at) =>
       (await db.query('DELETE FROM sms_failures WHERE at < $1', [at])).rowCount ?? 0,
   };
