@@ -118,7 +118,7 @@ async function openVoice(page: Page, url: string): Promise<void> {
   await page
     .locator('ion-menu')
     .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
-  await page.getByRole('tab', { name: '语音' }).click();
+  await page.getByRole('button', { name: '语音', exact: true }).click();
   await page.getByLabel('按住说话').waitFor();
 }
 

@@ -373,7 +373,16 @@ test.describe('large text and zoom', () => {
           expect((await name.boundingBox())!.width).toBeGreaterThan(20);
         }
         if (screen.name === 'phrase list') {
+          // The menu is placed once it has presented; measured before, on a busy machine, its
+          // items are still on their way into place.
+          const presented = page.evaluate(
+            () =>
+              new Promise<void>((done) =>
+                document.addEventListener('ionPopoverDidPresent', () => done(), { once: true }),
+              ),
+          );
           await front(page).getByRole('button', { name: '更多' }).last().click();
+          await presented;
           const items = page.locator('.phrase-row__menu-item');
           await expect(items.first()).toBeVisible();
           for (const item of await items.all()) await expect(item).toBeInViewport({ ratio: 1 });

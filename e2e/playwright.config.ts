@@ -17,7 +17,8 @@ export default defineConfig({
   globalSetup: './global_setup.ts',
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  // No retry, in CI either: a test that passes only the second time hides a fault.
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
