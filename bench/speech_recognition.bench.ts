@@ -129,7 +129,12 @@ async function main(): Promise<void> {
       };
       const [model] = health.data.engines.speech_recognition.models;
       if (model?.state === 'ready') break;
-      if (model?.state === 'failed') throw new Error(`the model failed: ${model.detail ?? ''}`);
+      if (model?.state === 'failed') {
+        console.log(
+          `model ${settings.asr} is not available (${model.detail ?? ''}): nothing measured`,
+        );
+        return;
+      }
       await new Promise((go) => setTimeout(go, 200));
     }
     const cache = settings.cacheDir ?? join(dir, 'models');

@@ -61,7 +61,13 @@ async function main(): Promise<void> {
         data: { engines: { translation: { models?: { state: string; detail?: string }[] } } };
       };
       const model = health.data.engines.translation.models?.[0];
-      if (model?.state === 'failed') throw new Error(`the model failed: ${model.detail ?? ''}`);
+      if (model?.state === 'failed') {
+        // Nothing to time without the model; the bench says why and ends, as the others go on.
+        console.log(
+          `model ${settings.mt} is not available (${model.detail ?? ''}): nothing measured`,
+        );
+        return;
+      }
       await new Promise((go) => setTimeout(go, 50));
       first = await service(SENTENCES.short);
     }
