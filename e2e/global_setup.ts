@@ -81,8 +81,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'verbulon-e2e-'));
   const port = await freePort();
   const child = await startService(port, dataDir, {
-    // Every test signs in from 127.0.0.1, so the per-address SMS cap would trip mid-run.
+    // Every test signs in from 127.0.0.1, so the per-address SMS and guest caps would trip
+    // mid-run: each browser context is a new device, and so a new guest.
     VERBULON_SMS_PER_CLIENT_HOUR: '10000',
+    VERBULON_GUESTS_PER_CLIENT_DAY: '100000',
     // The smallest Whisper that hears espeak-ng's Mandarin, from the cache the server tests
     // fill; no translation model, whose download would dwarf the run.
     VERBULON_ASR_MODEL: 'onnx-community/whisper-base',
