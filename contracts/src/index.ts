@@ -1,3 +1,4 @@
 export * from './languages.js';
 export * from './phrases.js';
 export * from './records.js';
+export * from './phrase_translations.js';

@@ -97,3 +97,106 @@ describe('SavedList with unreadable stored texts', () => {
     expect(summary()).toEqual(['b#3']);
   });
 });
+
+describe('SavedList keeps a phrase and its translation once', () => {
+  const pairs = () => saved.read().map((p) => `${p.fromText}/${p.toText}#${p.id}:${p.voice}`);
+
+  it.each([
+    {
+      case: 'saving a pair again moves it to the top, keeping its number',
+      saves: [
+        ['a', 'A'],
+        ['b', 'B'],
+        ['c', 'C'],
+        ['b', 'B'],
+      ],
+      listed: ['b/B#2:null', 'a/A#1:null', 'c/C#3:null'],
+    },
+    {
+      case: 'the newer recording address wins, and no address keeps the older one',
+      saves: [
+        ['a', 'A', 'http://v/1'],
+        ['b', 'B'],
+        ['a', 'A', 'http://v/2'],
+        ['b', 'B', 'http://v/3'],
+        ['a', 'A'],
+      ],
+      listed: ['a/A#1:http://v/2', 'b/B#2:http://v/3'],
+    },
+    {
+      case: 'the same phrase with another translation is another favourite',
+      saves: [
+        ['a', 'A'],
+        ['a', 'X'],
+        [null, 'A'],
+      ],
+      listed: ['a/A#1:null', 'a/X#2:null', 'null/A#3:null'],
+    },
+  ])('$case', ({ saves, listed }) => {
+    for (const [fromText, toText, voice] of saves) saved.save({ fromText, toText, voice });
+    expect(pairs()).toEqual(listed);
+  });
+
+  it('tells whether a pair is saved, and removes it wherever it is', () => {
+    save('a');
+    save('b');
+    expect(saved.has({ fromText: 'b', toText: 'B' })).toBe(true);
+    expect(saved.has({ fromText: 'b', toText: 'b' })).toBe(false);
+    expect(saved.remove({ fromText: 'b', toText: 'b' })).toBe(false);
+    expect(saved.remove({ fromText: 'b', toText: 'B' })).toBe(true);
+    expect(saved.has({ fromText: 'b', toText: 'B' })).toBe(false);
+    expect(summary()).toEqual(['a#1']);
+  });
+
+  it('tells its listeners of every write', () => {
+    let heard = 0;
+    saved.addListener(() => heard++);
+    save('a');
+    saved.remove({ fromText: 'a', toText: 'A' });
+    saved.remove({ fromText: 'a', toText: 'A' });
+    save('b');
+    saved.removeAt(saved.read(), 0);
+    saved.clear();
+    expect(heard).toBe(5);
+  });
+
+  describe('favourites stored more than once by an older version', () => {
+    const text = (from: string, id: number) =>
+      JSON.stringify({ fromText: from, toText: from.toUpperCase(), voice: null, id });
+
+    beforeEach(() => {
+      sp.putStringList('savedList', [
+        text('a', 1),
+        text('b', 2),
+        text('a', 3),
+        'not json',
+        text('a', 5),
+      ]);
+    });
+
+    it('still load, each pair listed once at its first place', () => {
+      expect(summary()).toEqual(['a#1', 'b#2']);
+    });
+
+    it.each([
+      {
+        case: 'saving the pair again',
+        act: () => save('a'),
+        stored: [text('a', 1), text('b', 2), 'not json'],
+      },
+      {
+        case: 'removing the pair',
+        act: () => saved.remove({ fromText: 'a', toText: 'A' }),
+        stored: [text('b', 2), 'not json'],
+      },
+      {
+        case: 'deleting its row',
+        act: () => saved.removeAt(saved.read(), 0),
+        stored: [text('b', 2), 'not json'],
+      },
+    ])('are stored once after $case, the unreadable text kept', ({ act, stored }) => {
+      act();
+      expect(fake.prefsMap.get('savedList')).toEqual(stored);
+    });
+  });
+});

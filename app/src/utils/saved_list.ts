@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../core/change_notifier';
 import { decodeObject, PrefKeys, type SpUtil } from './sp_util';
 
 /** One favourite: the phrase, its translation, an optional recording address and its number. */
@@ -38,34 +39,85 @@ function encodePhrase(p: SavedPhrase): string {
   });
 }
 
-/**
- * The favourites under "savedList". Stored texts that do not decode to a saved phrase are
- * left out of every list handed to a screen but are kept in place by every write except
- * `clear`, so a damaged element neither breaks the favourites nor gets lost silently.
- */
-export class SavedList {
-  constructor(private readonly sp: SpUtil) {}
+/** The phrase and translation a favourite is known by. */
+export interface SavedPair {
+  fromText?: string | null;
+  toText?: string | null;
+}
 
-  /** The readable records, oldest first; an absent key gives the empty list. */
+function pairKey(p: SavedPair): string {
+  return JSON.stringify([p.fromText ?? null, p.toText ?? null]);
+}
+
+/**
+ * The favourites under "savedList". A phrase and its translation are kept once: saving the
+ * pair again moves its record to the top instead of adding another. Stored texts that do not
+ * decode to a saved phrase are left out of every list handed to a screen but are kept in
+ * place by every write except `clear`, so a damaged element neither breaks the favourites
+ * nor gets lost silently. Listeners hear of every write, so a screen showing whether
+ * something is saved stays right while another screen changes the list.
+ */
+export class SavedList extends ChangeNotifier {
+  constructor(private readonly sp: SpUtil) {
+    super();
+  }
+
+  /**
+   * The readable records in stored order; an absent key gives the empty list. A pair that
+   * older versions stored more than once is listed once, at its first place.
+   */
   read(): SavedPhrase[] {
     const out: SavedPhrase[] = [];
+    const seen = new Set<string>();
     for (const t of this.storedTexts()) {
       const p = decodePhrase(t);
-      if (p) out.push(p);
+      if (!p || seen.has(pairKey(p))) continue;
+      seen.add(pairKey(p));
+      out.push(p);
     }
     return out;
   }
 
-  /** Appends one record numbered by the count of stored elements, plus 1. */
-  save(values: { fromText?: string | null; toText?: string | null; voice?: string | null }): void {
+  /** True when the pair is among the favourites. */
+  has(pair: SavedPair): boolean {
+    const key = pairKey(pair);
+    return this.read().some((p) => pairKey(p) === key);
+  }
+
+  /**
+   * Saves a phrase. A new pair is appended, numbered by the count of stored elements plus 1.
+   * A pair already saved moves to the top, keeping its number, and takes the new recording
+   * address when one is given (an older address may no longer play).
+   */
+  save(values: SavedPair & { voice?: string | null }): void {
+    const key = pairKey(values);
     const texts = this.storedTexts();
+    const same = (t: string): SavedPhrase | null => {
+      const p = decodePhrase(t);
+      return p && pairKey(p) === key ? p : null;
+    };
+    const earlier = texts.map(same).find((p) => p !== null);
     const record: SavedPhrase = {
       fromText: values.fromText ?? null,
       toText: values.toText ?? null,
-      voice: values.voice ?? null,
-      id: texts.length + 1,
+      voice: values.voice ?? earlier?.voice ?? null,
+      id: earlier?.id ?? texts.length + 1,
     };
-    void this.sp.putStringList(KEY, [...texts, encodePhrase(record)]);
+    const text = encodePhrase(record);
+    this.write(earlier ? [text, ...texts.filter((t) => !same(t))] : [...texts, text]);
+  }
+
+  /** Removes the pair wherever it is stored; false when it was not saved. */
+  remove(pair: SavedPair): boolean {
+    const key = pairKey(pair);
+    const texts = this.storedTexts();
+    const rest = texts.filter((t) => {
+      const p = decodePhrase(t);
+      return !p || pairKey(p) !== key;
+    });
+    if (rest.length === texts.length) return false;
+    this.write(rest);
+    return true;
   }
 
   /**
@@ -88,13 +140,18 @@ export class SavedList {
       k++;
     }
     for (; k < list.length; k++) if (k !== index) out.push(encodePhrase(list[k]!));
-    void this.sp.putStringList(KEY, out);
+    this.write(out);
     return remaining;
   }
 
   /** Removes every record; an empty list stays stored. */
   clear(): void {
-    void this.sp.putStringList(KEY, []);
+    this.write([]);
+  }
+
+  private write(texts: string[]): void {
+    void this.sp.putStringList(KEY, texts);
+    this.notifyListeners();
   }
 
   private storedTexts(): string[] {

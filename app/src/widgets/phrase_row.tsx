@@ -24,6 +24,10 @@ export const shareAndCopyEntries = [
 export interface PhraseRowProps<V extends string> {
   item: PhraseTexts;
   entries: readonly RowMenuEntry<V>[];
+  /** Whether the row has a speaker; by default, when the item has a recording. */
+  canPlay?: boolean;
+  /** The speaker's sound is being fetched: it shows so and ignores taps. */
+  playBusy?: boolean;
   onPlay: () => void;
   onSelect: (value: V) => void;
 }
@@ -44,25 +48,37 @@ function MoreIcon(): React.JSX.Element {
  * closes the menu and not the list.
  */
 export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX.Element {
-  const { item, entries, onPlay, onSelect } = props;
+  const { item, entries, onPlay, onSelect, canPlay = hasVoice(item), playBusy = false } = props;
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const local = useContext(LocalHistoryContext);
   const removeEntry = useRef<(() => void) | null>(null);
+  const open = useRef(false);
 
   const menuShown = (): void => {
+    // Registered as the menu starts to show, so a back during its opening closes it too.
+    // An entry chosen before then has closed it already.
+    if (!open.current) return;
     removeEntry.current ??= local.add(() => {
+      open.current = false;
       removeEntry.current = null;
       setMenuEvent(null);
     });
   };
-  const menuGone = (): void => {
+  const releaseEntry = (): void => {
+    open.current = false;
     const remove = removeEntry.current;
     removeEntry.current = null;
     remove?.();
+  };
+  const menuGone = (): void => {
+    releaseEntry();
     setMenuEvent(null);
   };
 
+  // The menu is over once an entry is chosen, though its closing animation still runs:
+  // a back tapped meanwhile belongs to the page, not to a menu on its way out.
   const choose = (value: V): void => {
+    releaseEntry();
     setMenuEvent(null);
     onSelect(value);
   };
@@ -90,8 +106,16 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
         </div>
       </div>
       <div className="phrase-row__controls">
-        {hasVoice(item) && (
-          <button type="button" className="phrase-row__button" aria-label="播放" onClick={onPlay}>
+        {canPlay && (
+          <button
+            type="button"
+            className="phrase-row__button"
+            aria-label="播放"
+            aria-busy={playBusy}
+            onClick={() => {
+              if (!playBusy) onPlay();
+            }}
+          >
             <img
               src="/assets/images/text/icon_speaker.png"
               alt=""
@@ -104,7 +128,10 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
           className="phrase-row__button"
           aria-label="更多"
           aria-haspopup="dialog"
-          onClick={(ev) => setMenuEvent(ev.nativeEvent)}
+          onClick={(ev) => {
+            open.current = true;
+            setMenuEvent(ev.nativeEvent);
+          }}
         >
           <MoreIcon />
         </button>
@@ -112,7 +139,8 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
       <IonPopover
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
-        onDidPresent={menuShown}
+        onWillPresent={menuShown}
+        onWillDismiss={releaseEntry}
         onDidDismiss={menuGone}
         className="phrase-row__popover"
         role="dialog"

@@ -110,6 +110,17 @@ describe('favourites as the phrase list and the favourites screen use them', () 
     expect(shown(await openFavourites())).toEqual([['十二月', 1]]);
   });
 
+  it('lists a row saved again once, moved to the top with its number', async () => {
+    const list = phraseList();
+    for (const row of [0, 1, 2, 1]) await list.select(row, 'save');
+    expect(fake.toastMessages()).toEqual(['已收藏', '已收藏', '已收藏', '已收藏']);
+    expect(shown(await openFavourites())).toEqual([
+      ['二月', 2],
+      ['一月', 1],
+      ['三月', 3],
+    ]);
+  });
+
   it('keeps the list it loaded while open', async () => {
     const favs = await openFavourites();
     await phraseList().select(0, 'save');

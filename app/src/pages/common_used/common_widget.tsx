@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { titleBarGradient } from '../../constants/theme';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { useNotifier } from '../../utils/use_notifier';
 import { useAppServices } from '../../widgets/app_services';
 import { CommonWidgetState, type CommonInitData, type CommonMenuValue } from './common_state';
 import { PhraseRow, shareAndCopyEntries, type RowMenuEntry } from '../../widgets/phrase_row';
@@ -15,7 +16,11 @@ const menuEntries: readonly RowMenuEntry<CommonMenuValue>[] = [
 export function CommonWidget({ initData }: { initData: CommonInitData }): React.JSX.Element {
   const services = useAppServices();
   const [state] = useState(() => new CommonWidgetState(initData, services));
-  useEffect(() => () => state.dispose(), [state]);
+  useNotifier(state);
+  useEffect(() => {
+    state.reopen();
+    return () => state.dispose();
+  }, [state]);
 
   return (
     <div className="screen screen--white">
@@ -27,7 +32,9 @@ export function CommonWidget({ initData }: { initData: CommonInitData }): React.
             key={i}
             item={item}
             entries={menuEntries}
-            onPlay={() => state.play(i)}
+            canPlay={state.canPlay(i)}
+            playBusy={state.speakingRow === i}
+            onPlay={() => void state.play(i)}
             onSelect={(value) => void state.select(i, value)}
           />
         ))}

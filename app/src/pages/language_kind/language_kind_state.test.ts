@@ -6,6 +6,7 @@ import { NetworkException } from '../../repository/exception';
 import { ErrorPresenter } from '../../services/error_presenter';
 import { failure, success, type Outcome } from '../../services/outcome';
 import { CustomToast } from '../../utils/custom_toast';
+import { BUILT_IN_PHRASES, COMMON_PHRASES, LANGUAGE_CODES, PHRASEBOOK } from '@verbulon/contracts';
 
 import {
   LanguageKindWidgetState,
@@ -46,7 +47,8 @@ beforeEach(() => {
   presenter = new ErrorPresenter(new CustomToast(fake.methodChannel));
 });
 
-const page = (api: CommonWordsSource) => new LanguageKindWidgetState({ api, nav, presenter });
+const page = (api: CommonWordsSource, toCode = 'en') =>
+  new LanguageKindWidgetState({ api, nav, presenter, model: { toCode } });
 
 describe('built-in categories', () => {
   it.each([
@@ -139,4 +141,69 @@ describe('"常用"', () => {
     expect(api.calls).toBe(2);
     expect(pushes.map((p) => p.args.initData.initList[0]!.fromText)).toEqual(['一', '二']);
   });
+});
+
+describe('the phrasebook in the target language', () => {
+  const firstTravelRow = (toCode: string) => {
+    page(service(), toCode).openBuiltIn('旅行');
+    return pushes.at(-1)!.args.initData.initList[0];
+  };
+
+  it.each([
+    { toCode: 'ja', row: { fromText: '火车站在哪里？', toText: '駅はどこですか？', toLng: 'ja' } },
+    {
+      toCode: 'ko',
+      row: { fromText: '火车站在哪里？', toText: '기차역이 어디예요?', toLng: 'ko' },
+    },
+    { toCode: 'yue', row: { fromText: '火车站在哪里？', toText: '火車站喺邊度？', toLng: 'yue' } },
+    // The rows' own language, no language and a code the table lacks keep English.
+    { toCode: 'en', row: { fromText: '火车站在哪里？', toText: 'Where is the train station?' } },
+    {
+      toCode: 'zh-CHS',
+      row: { fromText: '火车站在哪里？', toText: 'Where is the train station?' },
+    },
+    { toCode: 'auto', row: { fromText: '火车站在哪里？', toText: 'Where is the train station?' } },
+    { toCode: 'xx', row: { fromText: '火车站在哪里？', toText: 'Where is the train station?' } },
+  ])('target "$toCode" shows $row.toText', ({ toCode, row }) => {
+    expect(firstTravelRow(toCode)).toEqual(row);
+  });
+
+  it('takes the target language at the moment a card is tapped, for every row', () => {
+    const model = { toCode: 'de' };
+    const phrasebook = new LanguageKindWidgetState({ api: service(), nav, presenter, model });
+    phrasebook.openBuiltIn('时间');
+    model.toCode = 'en';
+    phrasebook.openBuiltIn('时间');
+    const [german, english] = pushes.map((p) => p.args.initData.initList);
+    expect(german![0]).toEqual({ fromText: '一月', toText: 'Januar', toLng: 'de' });
+    expect(german!.every((item) => item.toLng === 'de' && item.toText !== null)).toBe(true);
+    expect(german).toHaveLength(english!.length);
+    expect(english![0]).toEqual({ fromText: '一月', toText: 'January' });
+  });
+
+  it('"常用" shows the phrases the tables hold in the target language, the rest as served', async () => {
+    const api = service(async () =>
+      success<JsonValue[]>([
+        { chs: '你好', english: 'Hello', voice: 'http://v/en.mp3' },
+        { chs: '新词', english: 'New word', voice: 'http://v/new.mp3' },
+      ]),
+    );
+    await page(api, 'ja').openCommon();
+    expect(pushes[0]!.args.initData.initList).toEqual([
+      { fromText: '你好', toText: 'こんにちは', toLng: 'ja' },
+      { fromText: '新词', toText: 'New word', voice: 'http://v/new.mp3' },
+    ]);
+  });
+});
+
+it("the rows in all languages are the tables' own rows, each in every language", () => {
+  const tables = [...Object.values(PHRASEBOOK).flat(), ...COMMON_PHRASES];
+  expect(BUILT_IN_PHRASES.map((row) => [row['zh-CHS'], row.en])).toEqual(
+    tables.map(({ chs, english }) => [chs, english]),
+  );
+  const languages = LANGUAGE_CODES.filter((code) => code !== 'auto');
+  for (const row of BUILT_IN_PHRASES) {
+    expect(Object.keys(row).sort()).toEqual([...languages].sort());
+    expect(Object.values(row).every((text) => text.trim() !== '')).toBe(true);
+  }
 });

@@ -87,8 +87,10 @@ function Title({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
 
 /** The phrasebook page, the fourth tab of the main frame. */
 export function LanguageKindWidget({ openDrawer }: { openDrawer: () => void }): React.JSX.Element {
-  const { api, navigator, presenter } = useAppServices();
-  const [state] = useState(() => new LanguageKindWidgetState({ api, nav: navigator, presenter }));
+  const { api, navigator, presenter, userInfo } = useAppServices();
+  const [state] = useState(
+    () => new LanguageKindWidgetState({ api, nav: navigator, presenter, model: userInfo }),
+  );
   useNotifier(state);
   useEffect(() => {
     state.reopen();
