@@ -37,7 +37,8 @@ test('offline, "翻译" shows one message and no old answer; back online it work
   await expect(translation(page)).not.toBeEmpty();
 
   await context.setOffline(true);
-  await translate(page, '早上好');
+  // No built-in phrase, which the phone would translate by itself.
+  await translate(page, '火车');
   await expect(toasts(page)).toHaveCount(1);
   await expect(translation(page)).toBeEmpty();
   await expect(translateButton(page)).toHaveAttribute('aria-busy', 'false');
@@ -63,12 +64,12 @@ test('a connection lost while "翻译" waits shows one message and frees the but
     await held;
     await route.continue().catch(() => undefined);
   });
-  await translate(page, '早上好');
+  await translate(page, '火车');
   await expect(translateButton(page)).toHaveAttribute('aria-busy', 'true');
   await context.setOffline(true);
   release();
   await expect(translateButton(page)).toHaveAttribute('aria-busy', 'false');
-  await expect(toasts(page)).toHaveText(['未知错误']);
+  await expect(toasts(page)).toHaveText(['网络不可用，请检查网络连接']);
   await expect(translation(page)).toBeEmpty();
 
   await page.unroute('**/api/text_translate');

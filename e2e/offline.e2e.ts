@@ -50,7 +50,7 @@ async function toastsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
 
-test('after one visit the app starts offline: phrasebook, favourites, and a translation fails once', async ({
+test('after one visit the app starts offline: phrasebook, favourites, a built-in phrase, and a translation fails once', async ({
   page,
   context,
 }) => {
@@ -98,16 +98,22 @@ test('after one visit the app starts offline: phrasebook, favourites, and a tran
     .locator('ion-menu')
     .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 
-  // A translation needs the service: it fails with one message, and the page stays usable.
+  // A built-in phrase is translated on the phone; any other text needs the service: it
+  // fails with one message, and the page stays usable.
   await page.getByRole('button', { name: '文字', exact: true }).click();
   await recordToasts(page);
   await page.getByPlaceholder('输入翻译的内容').fill('你好');
   await page.getByRole('button', { name: '翻译', exact: true }).click();
-  await expect(page.getByRole('status').filter({ hasText: '未知错误' })).toBeVisible();
+  await expect(page.getByTestId('translation')).toHaveText('Hello');
+  await expect(page.getByTestId('offline-note')).toHaveText('离线结果');
+  await page.getByPlaceholder('输入翻译的内容').fill('火车');
+  await page.getByRole('button', { name: '翻译', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/offline_translate.png' });
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
-  expect(await toastsShown(page)).toEqual(['未知错误']);
-  await expect(page.getByPlaceholder('输入翻译的内容')).toHaveValue('你好');
+  expect(await toastsShown(page)).toEqual(['网络不可用，请检查网络连接']);
+  await expect(page.getByTestId('translation')).toBeEmpty();
+  await expect(page.getByPlaceholder('输入翻译的内容')).toHaveValue('火车');
   await expect(page.getByRole('button', { name: '翻译', exact: true })).toBeEnabled();
   await page.getByRole('button', { name: '实用语', exact: true }).click();
   await expect(page.getByRole('button', { name: '时间' })).toBeVisible();

@@ -3,11 +3,12 @@ import { realClock } from '../src/platform/clock';
 import { FakeFilePlayer, FakeProbe, FakeRecorder } from './fake_audio';
 import { FakeCamera } from './fake_camera';
 import { MapPreferenceStore } from '../src/platform/preferences';
-import { emitToast } from '../src/platform/toast_bus';
+import { emitHideToast, emitToast } from '../src/platform/toast_bus';
 import type {
   AndroidBuildInfo,
   AudioPlayer,
   IosDeviceInfo,
+  BrowserInfo,
   Orientation,
   OsKind,
   PermissionKind,
@@ -40,6 +41,8 @@ export interface FakePlatform extends Platform {
   toasts: ToastRequest[];
   /** Just the message texts of `toasts`. */
   toastMessages(): string[];
+  /** The toast still on screen: the last one shown, until it is taken away. */
+  toastOnScreen: string | null;
   /** What each permission request and query answers; settable. */
   permissionStatus: Record<PermissionKind, PermissionStatus>;
   /** The permission kinds requested, in order. */
@@ -68,6 +71,7 @@ export interface FakePlatform extends Platform {
   appVersion: string;
   android: AndroidBuildInfo;
   ios: IosDeviceInfo;
+  browser: BrowserInfo;
   /** Paths the database facility was asked to open. */
   openedDatabases: string[];
   /** Files written through `files`, by path. */
@@ -166,6 +170,7 @@ export function createFakePlatform(): FakePlatform {
     native: false,
     toasts: [],
     toastMessages: () => fake.toasts.map((t) => t.msg),
+    toastOnScreen: null,
     permissionStatus: { microphone: 'granted', camera: 'granted', storage: 'granted' },
     permissionRequests: [],
     clipboardText: null,
@@ -184,6 +189,7 @@ export function createFakePlatform(): FakePlatform {
     appVersion: '1.0.0',
     android: fakeAndroidInfo(),
     ios: fakeIosInfo(),
+    browser: { brand: 'Chrome', version: '156.0.0.0' },
     openedDatabases: [],
     fileContents: new Map(),
     folders: new Set(['/', '/documents', '/tmp']),
@@ -254,7 +260,12 @@ export function createFakePlatform(): FakePlatform {
           switch (name) {
             case 'showToast':
               fake.toasts.push(args as ToastRequest);
+              fake.toastOnScreen = (args as ToastRequest).msg;
               emitToast(args as ToastRequest);
+              return true as T;
+            case 'hideToast':
+              fake.toastOnScreen = null;
+              emitHideToast();
               return true as T;
             case 'getDeviceUUID':
               return fake.deviceUUID as T;
@@ -269,6 +280,7 @@ export function createFakePlatform(): FakePlatform {
       os: () => fake.os,
       androidInfo: () => call('deviceInfo', () => structuredClone(fake.android)),
       iosInfo: () => call('deviceInfo', () => structuredClone(fake.ios)),
+      browserInfo: () => call('deviceInfo', () => ({ ...fake.browser })),
     },
     packageInfo: {
       version: () => call('packageInfo', () => fake.appVersion),

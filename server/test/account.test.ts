@@ -129,6 +129,15 @@ describe('device sign-in', () => {
     expect((await profile(ua1!.token as string)).data).toMatchObject({ id: ua1!.id, mobile: '' });
   });
 
+  it('signs a browser in as a guest from its web record', async () => {
+    const body = { ...deviceBody('web-a'), device_type: 'web', os_version: 'Chrome 156.0.0.0' };
+    expect((await post(svc.app, '/api/register', body)).code).toBe(1);
+    const guest = await post(svc.app, '/api/no_mobile_login', body);
+    expect(guest.code).toBe(1);
+    expectUserRecord(guest.data);
+    expect(guest.data).toMatchObject({ mobile: '' });
+  });
+
   it.each([
     ['no body', undefined],
     ['no device id', { device_type: 'Android' }],

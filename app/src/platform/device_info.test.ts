@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserAgentDeviceInfo } from './device_info';
+import { browserOf, UserAgentDeviceInfo } from './device_info';
 
 const PIXEL =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
@@ -44,5 +44,28 @@ describe('UserAgentDeviceInfo', () => {
   ])('reads iOS $version from the user agent', async ({ ua, touch, version, model }) => {
     const i = await info(ua, touch).iosInfo();
     expect([i.systemVersion, i.model, i.systemName]).toEqual([version, model, 'iOS']);
+  });
+});
+
+describe('browserOf', () => {
+  it.each([
+    [DESKTOP, 'Chrome', '120'],
+    [PIXEL, 'Chrome', '120'],
+    [IPAD, 'Safari', '17.1'],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.7778.96 Safari/537.36',
+      'HeadlessChrome',
+      '156.0.7778.96',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130.0.0.0 Safari/537.36 Edg/130.0.2849.68',
+      'Edge',
+      '130.0.2849.68',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox', '128.0'],
+    ['', 'unknown', 'unknown'],
+  ])('%s is %s %s', async (ua, brand, version) => {
+    expect(browserOf(ua)).toEqual({ brand, version });
+    await expect(info(ua).browserInfo()).resolves.toEqual({ brand, version });
   });
 });

@@ -1,4 +1,4 @@
-import type { AndroidBuildInfo, DeviceInfo, IosDeviceInfo, OsKind } from './types';
+import type { AndroidBuildInfo, BrowserInfo, DeviceInfo, IosDeviceInfo, OsKind } from './types';
 
 // API levels by release, for the Android record's sdkInt (the user agent names only the release).
 const SDK_BY_RELEASE: Record<string, number> = {
@@ -19,6 +19,29 @@ const SDK_BY_RELEASE: Record<string, number> = {
   '16': 36,
 };
 
+// Most specific first: every Chromium-based browser also names Chrome, and Chrome names Safari.
+const BROWSER_BRANDS: readonly [RegExp, string][] = [
+  [/\bEdge?\/([\d.]+)/, 'Edge'],
+  [/\bOPR\/([\d.]+)/, 'Opera'],
+  [/\bSamsungBrowser\/([\d.]+)/, 'Samsung Internet'],
+  [/\bFirefox\/([\d.]+)/, 'Firefox'],
+  [/\bFxiOS\/([\d.]+)/, 'Firefox'],
+  [/\bCriOS\/([\d.]+)/, 'Chrome'],
+  [/\bHeadlessChrome\/([\d.]+)/, 'HeadlessChrome'],
+  [/\bChromium\/([\d.]+)/, 'Chromium'],
+  [/\bChrome\/([\d.]+)/, 'Chrome'],
+  [/\bVersion\/([\d.]+).*\bSafari\//, 'Safari'],
+];
+
+/** The brand and version a user agent names. */
+export function browserOf(userAgent: string): BrowserInfo {
+  for (const [pattern, brand] of BROWSER_BRANDS) {
+    const version = pattern.exec(userAgent)?.[1];
+    if (version) return { brand, version };
+  }
+  return { brand: 'unknown', version: 'unknown' };
+}
+
 interface UaEnv {
   userAgent: string;
   maxTouchPoints: number;
@@ -29,7 +52,10 @@ function browserUa(): UaEnv {
   return { userAgent: nav?.userAgent ?? '', maxTouchPoints: nav?.maxTouchPoints ?? 0 };
 }
 
-/** Android and iOS device records derived from the user agent; what it does not tell is "unknown". */
+/**
+ * Android, iOS and browser records derived from the user agent; what it does not tell is
+ * "unknown".
+ */
 export class UserAgentDeviceInfo implements DeviceInfo {
   constructor(private readonly ua: () => UaEnv = browserUa) {}
 
@@ -83,6 +109,10 @@ export class UserAgentDeviceInfo implements DeviceInfo {
       androidId: u,
       systemFeatures: [],
     });
+  }
+
+  browserInfo(): Promise<BrowserInfo> {
+    return Promise.resolve(browserOf(this.ua().userAgent));
   }
 
   iosInfo(): Promise<IosDeviceInfo> {

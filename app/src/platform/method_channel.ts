@@ -1,6 +1,6 @@
 import type { ToastRequest } from '../utils/custom_toast';
 import { browserHasFlashlight } from './camera';
-import { emitToast } from './toast_bus';
+import { emitHideToast, emitToast } from './toast_bus';
 import type { MethodChannel } from './types';
 
 /** Where the device id is kept between runs (the browser's storage, or the phone's preferences). */
@@ -25,6 +25,13 @@ export class BrowserMethodChannel implements MethodChannel {
       (args) => {
         // The answer is whether the request was accepted; hosts mounted later do not replay it.
         emitToast(args as ToastRequest);
+        return Promise.resolve(true);
+      },
+    ],
+    [
+      'hideToast',
+      () => {
+        emitHideToast();
         return Promise.resolve(true);
       },
     ],

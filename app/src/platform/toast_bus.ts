@@ -1,6 +1,7 @@
 import type { ToastRequest } from '../utils/custom_toast';
 
-type ToastListener = (req: ToastRequest) => void;
+/** A request to show, or null to take the toast on screen away. */
+type ToastListener = (req: ToastRequest | null) => void;
 
 const listeners = new Set<ToastListener>();
 
@@ -8,6 +9,11 @@ const listeners = new Set<ToastListener>();
 export function emitToast(req: ToastRequest): boolean {
   for (const fn of [...listeners]) fn(req);
   return listeners.size > 0;
+}
+
+/** Takes the toast on screen away in every mounted toast host. */
+export function emitHideToast(): void {
+  for (const fn of [...listeners]) fn(null);
 }
 
 /** Subscribes a toast host; returns the unsubscribe function. */

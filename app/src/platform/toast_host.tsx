@@ -38,6 +38,12 @@ export function ToastHost() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const off = onToast((req) => {
+      if (req === null) {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        setShown([]);
+        return;
+      }
       const id = nextId++;
       setShown([{ id, req }]);
       if (timer !== null) clearTimeout(timer);

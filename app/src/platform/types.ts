@@ -102,10 +102,18 @@ export interface IosDeviceInfo {
 
 export type OsKind = 'android' | 'ios' | 'other';
 
+/** What a browser tells of itself: its brand and version, "unknown" where it does not say. */
+export interface BrowserInfo {
+  brand: string;
+  version: string;
+}
+
 export interface DeviceInfo {
   os(): OsKind;
   androidInfo(): Promise<AndroidBuildInfo>;
   iosInfo(): Promise<IosDeviceInfo>;
+  /** The browser the app runs in, for a device that is neither Android nor iOS. */
+  browserInfo(): Promise<BrowserInfo>;
 }
 
 export interface PackageInfo {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NavigatorKey } from '../core/navigator';
 import { Log } from '../core/log';
 
@@ -60,6 +60,9 @@ export interface WebViewProps {
  */
 export function WebView({ url, title, nav }: WebViewProps): React.JSX.Element {
   const frame = useRef<HTMLIFrameElement>(null);
+  // The frame is the parent's focused element while the focus is anywhere in its document,
+  // and the framed document's styles cannot draw a ring around the frame itself.
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     const expectedOrigin = originOf(url);
@@ -87,8 +90,20 @@ export function WebView({ url, title, nav }: WebViewProps): React.JSX.Element {
       src={url}
       title={title}
       onLoad={onLoad}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       allow="autoplay 'none'"
-      style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      data-focused={focused || undefined}
+      style={{
+        border: 0,
+        width: '100%',
+        height: '100%',
+        display: 'block',
+        boxSizing: 'border-box',
+        // Drawn within the frame, which fills the page edge to edge.
+        outline: focused ? '3px solid #333333' : 'none',
+        outlineOffset: -3,
+      }}
     />
   );
 }

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { LogLevel } from '../core/config';
 import { AuthException, BizException, NetworkException } from './exception';
-import { RemoteRepo } from './remote_repo';
+import { failureMessage, RemoteRepo, type FailureFacts } from './remote_repo';
 import {
   signIn,
   useServiceTestEnv,
@@ -19,9 +19,9 @@ async function closedPortOrigin(): Promise<string> {
 }
 
 /** A repository made now, from the settings the test has arranged. */
-function repo(env: ServiceTestEnv): RemoteRepo {
+function repo(env: ServiceTestEnv, online = true): RemoteRepo {
   const { config, sp, toaster } = env.services;
-  return new RemoteRepo({ config, sp, toaster });
+  return new RemoteRepo({ config, sp, toaster, online: () => online });
 }
 
 async function failureOf(p: Promise<unknown>): Promise<Error> {
@@ -43,6 +43,7 @@ describe('RemoteRepo failures', () => {
     error: typeof NetworkException;
     message: string;
     toasts?: string[];
+    offline?: boolean;
   };
   const post = (repo: RemoteRepo) => repo.post('/x', { a: 1 });
 
@@ -51,13 +52,13 @@ describe('RemoteRepo failures', () => {
       name: 'no answer headers in time',
       arrange: (e) => e.server.on('/api/x', stallBeforeHeaders),
       error: NetworkException,
-      message: '连接超时',
+      message: '服务暂时不可用，请稍后再试',
     },
     {
       name: 'a body that stalls after the headers',
       arrange: (e) => e.server.on('/api/x', stallAfterHeaders),
       error: NetworkException,
-      message: '响应超时',
+      message: '服务暂时不可用，请稍后再试',
     },
     {
       name: 'status 401',
@@ -74,6 +75,13 @@ describe('RemoteRepo failures', () => {
     {
       name: 'status 500, with one toast',
       arrange: (e) => e.server.on('/api/x', json({ code: 0 }, 500)),
+      error: NetworkException,
+      message: '服务繁忙，请稍后再试',
+      toasts: ['服务繁忙，请稍后再试'],
+    },
+    {
+      name: 'status 404, with one toast',
+      arrange: (e) => e.server.on('/api/x', json({ code: 0 }, 404)),
       error: NetworkException,
       message: '网络异常，请稍后再试',
       toasts: ['网络异常，请稍后再试'],
@@ -109,10 +117,17 @@ describe('RemoteRepo failures', () => {
       message: '"envelope": expected an object, got null',
     },
     {
-      name: 'no connection at all',
+      name: 'a service that is not listening',
       arrange: async () => void (env.services.config.apiUrl = (await closedPortOrigin()) + '/api'),
       error: NetworkException,
-      message: '未知错误',
+      message: '服务暂时不可用，请稍后再试',
+    },
+    {
+      name: 'a phone without a network',
+      arrange: async () => void (env.services.config.apiUrl = (await closedPortOrigin()) + '/api'),
+      offline: true,
+      error: NetworkException,
+      message: '网络不可用，请检查网络连接',
     },
     {
       name: 'a cancelled request',
@@ -125,14 +140,17 @@ describe('RemoteRepo failures', () => {
       error: NetworkException,
       message: '请求取消',
     },
-  ])('$name → $error.name "$message"', async ({ arrange, call, error, message, toasts }) => {
-    await arrange(env);
-    const e = await failureOf((call ?? post)(repo(env)));
-    expect(e.constructor).toBe(error);
-    expect(e.message).toBe(message);
-    expect(String(e)).toBe(message);
-    expect(env.fake.toastMessages()).toEqual(toasts ?? []);
-  });
+  ])(
+    '$name → $error.name "$message"',
+    async ({ arrange, call, error, message, toasts, offline }) => {
+      await arrange(env);
+      const e = await failureOf((call ?? post)(repo(env, !offline)));
+      expect(e.constructor).toBe(error);
+      expect(e.message).toBe(message);
+      expect(String(e)).toBe(message);
+      expect(env.fake.toastMessages()).toEqual(toasts ?? []);
+    },
+  );
 
   it('a slow but steady body is no receive time-out', async () => {
     env.server.on('/api/slow', (res) => {
@@ -223,7 +241,7 @@ describe('RemoteRepo answers and headers', () => {
     env.server.on('/api/login', json({ code: 1, data: { id: 1, token: 'TOKEN-ANSWERED' } }));
     env.server.on('/api/bad', json({ code: 0, data: { token: 'TOKEN-IN-FAILURE' } }, 500));
     await repo(env).post('/login', { mobile: '13800000000' }, { headers: { token: 'TOKEN-OWN' } });
-    await expect(repo(env).get('/bad')).rejects.toThrow('网络异常');
+    await expect(repo(env).get('/bad')).rejects.toThrow('服务繁忙');
     const log = env.console.join('\n');
     expect(log).toContain(`POST ${env.server.origin}/api/login`);
     expect(log).toContain('"id":1');
@@ -242,5 +260,28 @@ describe('RemoteRepo without the debug level', () => {
     env.server.on('/api/x', json({ code: 1 }));
     await repo(env).post('/x', {});
     expect(env.console.join('\n')).not.toContain('/api/x');
+  });
+});
+
+describe('failureMessage', () => {
+  it.each<[string, FailureFacts, string]>([
+    ['offline, nothing answered', { kind: 'other', online: false }, '网络不可用，请检查网络连接'],
+    ['offline, timed out', { kind: 'connectTimeout', online: false }, '网络不可用，请检查网络连接'],
+    ['online, nothing answered', { kind: 'other', online: true }, '服务暂时不可用，请稍后再试'],
+    ['no answer in time', { kind: 'connectTimeout', online: true }, '服务暂时不可用，请稍后再试'],
+    [
+      'an answer that stalled',
+      { kind: 'receiveTimeout', online: true },
+      '服务暂时不可用，请稍后再试',
+    ],
+    ['a 500', { kind: 'badStatus', status: 500, online: true }, '服务繁忙，请稍后再试'],
+    ['a 503', { kind: 'badStatus', status: 503, online: true }, '服务繁忙，请稍后再试'],
+    ['a 404', { kind: 'badStatus', status: 404, online: true }, '网络异常，请稍后再试'],
+    ['a 401', { kind: 'badStatus', status: 401, online: true }, '用户信息无效或过期，请重新登陆'],
+    ['a 403', { kind: 'badStatus', status: 403, online: true }, '无权限访问'],
+    ['a cancel, even offline', { kind: 'cancel', online: false }, '请求取消'],
+    ['an answer that does not parse', { kind: 'other', status: 200, online: true }, '未知错误'],
+  ])('%s → %s', (_name, facts, message) => {
+    expect(failureMessage(facts)).toBe(message);
   });
 });

@@ -14,45 +14,70 @@ export interface RequestOptions {
 }
 
 const NETWORK_TROUBLE = '网络异常，请稍后再试';
+/** The phone itself has no network. */
+export const NO_NETWORK = '网络不可用，请检查网络连接';
+/** The phone is online but the service did not answer (refused, unreachable, timed out). */
+export const SERVICE_UNREACHABLE = '服务暂时不可用，请稍后再试';
+/** The service answered with a fault of its own (a 5xx). */
+export const SERVICE_BUSY = '服务繁忙，请稍后再试';
 
 /** What the client takes from the app: its settings, the stored sign-in and the toaster. */
 export interface RemoteRepoDeps {
   config: Config;
   sp: SpUtil;
   toaster: Toaster;
+  /** Whether the phone has a network at all; by default what the browser says. */
+  online?: () => boolean;
 }
 
-// The app's error for each failure kind; bad statuses are told apart by the status.
-async function appErrorFor(failure: HttpFailure, deps: RemoteRepoDeps): Promise<NetworkException> {
-  switch (failure.kind) {
-    case 'connectTimeout':
-      return new NetworkException('连接超时');
-    case 'sendTimeout':
-      return new NetworkException('请求超时');
-    case 'receiveTimeout':
-      return new NetworkException('响应超时');
-    case 'cancel':
-      return new NetworkException('请求取消');
-    case 'badStatus':
-      return badStatusError(failure.response?.status, deps);
-    default:
-      return new NetworkException('未知错误');
+function browserOnline(): boolean {
+  const nav = globalThis.navigator as { onLine?: boolean } | undefined;
+  return nav?.onLine !== false;
+}
+
+/** The facts of a failed request that decide what the user is told. */
+export interface FailureFacts {
+  kind: HttpFailure['kind'];
+  /** The answer's status, when an answer came. */
+  status?: number;
+  online: boolean;
+}
+
+/**
+ * The words for a failed request. The user must be able to tell their own network from
+ * our service, and a service fault from a service that is not there; only what fits none
+ * of these is "未知错误".
+ */
+export function failureMessage({ kind, status, online }: FailureFacts): string {
+  if (kind === 'cancel') return '请求取消';
+  if (kind === 'badStatus') {
+    if (status === 401) return '用户信息无效或过期，请重新登陆';
+    if (status === 403) return '无权限访问';
+    return status !== undefined && status >= 500 ? SERVICE_BUSY : NETWORK_TROUBLE;
   }
+  if (!online) return NO_NETWORK;
+  if (kind === 'other' && status !== undefined) return '未知错误';
+  return SERVICE_UNREACHABLE;
 }
 
-async function badStatusError(
-  status: number | undefined,
-  deps: RemoteRepoDeps,
-): Promise<NetworkException> {
+// The app's error for each failure; a bad status is also told at once, as a toast.
+async function appErrorFor(failure: HttpFailure, deps: RemoteRepoDeps): Promise<NetworkException> {
+  const status = failure.response?.status;
+  const message = failureMessage({
+    kind: failure.kind,
+    status,
+    online: (deps.online ?? browserOnline)(),
+  });
+  if (failure.kind !== 'badStatus') return new NetworkException(message);
   if (status === 401) {
     // The sign-in is no longer good: forget the flag and the credential, keep the rest of
     // the user's copy. Done before the caller sees the error, so it can rely on it.
     await deps.sp.removeKeys(UNAUTHORIZED_KEYS);
-    return new AuthException('用户信息无效或过期，请重新登陆');
+    return new AuthException(message);
   }
-  if (status === 403) return new AuthException('无权限访问');
-  void deps.toaster.showToast(NETWORK_TROUBLE);
-  return new NetworkException(NETWORK_TROUBLE, true);
+  if (status === 403) return new AuthException(message);
+  void deps.toaster.showToast(message);
+  return new NetworkException(message, true);
 }
 
 /** Adds the stored sign-in token to each request and turns failures into the app's errors. */

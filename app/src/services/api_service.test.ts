@@ -176,8 +176,8 @@ describe('ApiService', () => {
     {
       name: 'a 500',
       answer: json({ code: 0 }, 500),
-      error: { type: 'NetworkException', message: '网络异常，请稍后再试', shown: true },
-      toasts: ['网络异常，请稍后再试'],
+      error: { type: 'NetworkException', message: '服务繁忙，请稍后再试', shown: true },
+      toasts: ['服务繁忙，请稍后再试'],
     },
     {
       name: 'a 401',
@@ -195,7 +195,7 @@ describe('ApiService', () => {
     await env.server.close();
     expect(errorOf(await api.textTrans(textBody))).toEqual({
       type: 'NetworkException',
-      message: '未知错误',
+      message: '服务暂时不可用，请稍后再试',
       shown: false,
     });
   });

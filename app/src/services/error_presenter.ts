@@ -10,4 +10,9 @@ export class ErrorPresenter {
     if (error.shown || error.message === '') return;
     void this.toaster.showToast(error.message);
   }
+
+  /** Takes a message of an earlier failure off the screen, once a later try has succeeded. */
+  dismiss(): void {
+    this.toaster.dismiss?.();
+  }
 }

@@ -67,6 +67,8 @@ export function toastRequest(msg: string, opts: ToastOptions = {}): ToastRequest
 export interface Toaster {
   /** Shows `msg` (replacing any toast on screen); completes with the platform's answer. */
   showToast(msg: string, opts?: ToastOptions): Promise<boolean>;
+  /** Takes the toast on screen away, if there is one. */
+  dismiss?(): void;
 }
 
 /** The one place that formats short messages and hands them to the platform toast. */
@@ -81,5 +83,13 @@ export class CustomToast implements Toaster {
       Log.inst.error(`toast not shown: ${e instanceof Error ? e.message : String(e)}`),
     );
     return p;
+  }
+
+  dismiss(): void {
+    this.channel
+      .invokeMethod('hideToast')
+      .catch((e: unknown) =>
+        Log.inst.error(`toast not hidden: ${e instanceof Error ? e.message : String(e)}`),
+      );
   }
 }

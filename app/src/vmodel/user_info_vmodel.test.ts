@@ -143,7 +143,7 @@ describe('UserInfoVModel', () => {
     env.server.on('/api/login', json({ code: 0 }, 500));
     const failed = await model.login({ mobileNo: '13800000000', code: '0000' });
     expect(failed).toMatchObject({ ok: false, error: { shown: true } });
-    expect(env.fake.toastMessages()).toEqual(['验证码错误', '网络异常，请稍后再试']);
+    expect(env.fake.toastMessages()).toEqual(['验证码错误', '服务繁忙，请稍后再试']);
     expect(model.isLogin).toBe(false);
     expect(env.fake.prefsMap.size).toBe(0);
   });
@@ -228,6 +228,10 @@ describe('UserInfoVModel', () => {
         os: 'android',
         body: '{"device_id":"uuid-1","device_type":"Android","os_version":"13","app_version":"2.3.4","channel":"mi"}',
       },
+      {
+        os: 'other',
+        body: '{"device_id":"uuid-1","device_type":"web","os_version":"Chrome 156.0.0.0","app_version":"2.3.4","channel":"mi"}',
+      },
     ])('on $os registers, then signs the device in', async ({ os, body }) => {
       Object.assign(env.fake, { os, deviceUUID: 'uuid-1', appVersion: '2.3.4' });
       env.server.on('/api/register', json({ code: 0, msg: 'not looked at' }));
@@ -293,18 +297,25 @@ describe('UserInfoVModel', () => {
       ).toBe('tok-5');
     });
 
-    it('on another platform sends both requests without a body', async () => {
-      env.fake.os = 'other';
-      env.server.on('/api/register', json({ code: 1 }));
-      env.server.on('/api/no_mobile_login', json({ code: 0, msg: 'no device' }));
-      const model = newModel();
-      await model.updateDeviceInfo();
-      expect(env.server.requests.map((r) => [r.path, r.body.length])).toEqual([
-        ['/api/register', 0],
-        ['/api/no_mobile_login', 0],
-      ]);
-      expect(model.isLogin).toBe(false);
-    });
+    it.each([
+      { name: 'a refusal', answer: json({ code: 0, msg: '设备信息无效' }), message: '' },
+      { name: 'a 5xx', answer: json({ code: 0 }, 503), message: '服务繁忙，请稍后再试' },
+    ])(
+      'keeps why the guest sign-in failed ($name), and forgets it once one succeeds',
+      async ({ answer, message }) => {
+        env.server.on('/api/register', json({ code: 1 }));
+        env.server.on('/api/no_mobile_login', answer);
+        const model = newModel();
+        await model.updateDeviceInfo();
+        expect(model.isLogin).toBe(false);
+        expect(model.deviceSignInError?.message).toBe(message);
+
+        env.server.on('/api/no_mobile_login', json({ code: 1, data: deviceUser }));
+        await model.updateDeviceInfo();
+        expect(model.isLogin).toBe(true);
+        expect(model.deviceSignInError).toBeNull();
+      },
+    );
 
     it.each(['methodChannel', 'packageInfo', 'deviceInfo'] as const)(
       'a failing %s ends it quietly',

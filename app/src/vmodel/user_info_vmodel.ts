@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { Log } from '../core/log';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import type { AndroidBuildInfo, IosDeviceInfo, Platform } from '../platform/types';
+import { BizException, type NetworkException } from '../repository/exception';
 import type { ApiService, DeviceBody } from '../services/api_service';
 import type { Outcome } from '../services/outcome';
 import type { Toaster } from '../utils/custom_toast';
@@ -42,6 +43,8 @@ export class UserInfoVModel extends ChangeNotifier {
   fromCode = 'zh-CHS';
   toLanguage = '英文';
   toCode = 'en';
+  /** Why the last guest sign-in of this device failed; null when it did not. */
+  deviceSignInError: NetworkException | null = null;
   /** Counts sign-ins and sign-outs, so a device sign-in started before one is not taken. */
   private accountChanges = 0;
 
@@ -174,7 +177,7 @@ export class UserInfoVModel extends ChangeNotifier {
    * nor when it names another account than the signed-in phone user's: that sign-in stays.
    */
   async updateDeviceInfo(): Promise<void> {
-    let body: DeviceBody | undefined;
+    let body: DeviceBody;
     try {
       body = await this._deviceBody();
     } catch (e) {
@@ -182,15 +185,18 @@ export class UserInfoVModel extends ChangeNotifier {
       Log.inst.error(`device not registered: ${describe(e)}`);
       return;
     }
-    Log.inst.info(`device: ${JSON.stringify(body ?? null)}`);
+    Log.inst.info(`device: ${JSON.stringify(body)}`);
     const changes = this.accountChanges;
     const registered = await this.deps.api.deviceRegister(body);
     if (!registered.ok) Log.inst.error(`device not registered: ${registered.error.message}`);
     const outcome = await this.deps.api.no_mobile_login(body);
-    if (!outcome.ok) {
-      Log.inst.error(`device sign-in failed: ${outcome.error.message}`);
+    if (!outcome.ok || !outcome.value) {
+      // Kept, not shown: the start-up did not ask the user, the next tap that needs it does.
+      this.deviceSignInError = outcome.ok ? new BizException('') : outcome.error;
+      Log.inst.error(`device sign-in failed: ${this.deviceSignInError.message || 'refused'}`);
       return;
     }
+    this.deviceSignInError = null;
     const user = outcome.value;
     if (!user || changes !== this.accountChanges || this.keepsPhoneUser(user)) return;
     void this.setUserInfo(user);
@@ -206,8 +212,8 @@ export class UserInfoVModel extends ChangeNotifier {
     return !isAbsent(mobile) && answer.id !== id;
   }
 
-  // The registration body; undefined on a platform that is neither iOS nor Android.
-  private async _deviceBody(): Promise<DeviceBody | undefined> {
+  // The registration body: the phone's record on iOS and Android, the browser's elsewhere.
+  private async _deviceBody(): Promise<DeviceBody> {
     const platform = this.deps.platform;
     const deviceId = await platform.methodChannel.invokeMethod<string>('getDeviceUUID');
     const appVersion = await platform.packageInfo.version();
@@ -223,7 +229,10 @@ export class UserInfoVModel extends ChangeNotifier {
         'version.release'
       ];
     } else {
-      return undefined;
+      // A desktop browser, or a tablet that presents itself as one, is a guest all the same.
+      const browser = await platform.deviceInfo.browserInfo();
+      deviceType = 'web';
+      osVersion = `${browser.brand} ${browser.version}`;
     }
     return {
       device_id: deviceId,

@@ -6,6 +6,7 @@ import { BizException, NetworkException } from '../../repository/exception';
 import type { TextTransBody } from '../../services/api_service';
 import { failure, success, type Outcome } from '../../services/outcome';
 import { ScreenAdapter } from '../../utils/screen_adapter';
+import { OfflinePhrases } from '../../services/offline_phrases';
 import { MAX_TEXT_LENGTH, TextWidgetState, type TextPageModel } from './text_state';
 
 type Answer = TransInfoDTO | NetworkException;
@@ -41,13 +42,24 @@ let services: TestServices;
 let api: FakeTransApi;
 let model: TextPageModel;
 let state: TextWidgetState;
+let guestRetries: number;
 
 beforeEach(async () => {
   ScreenAdapter.setMediaQueryForTests({ width: 375, height: 812, devicePixelRatio: 2 });
   services = await testServices();
   fake = services.fake;
   api = new FakeTransApi();
-  model = { isLogin: true, fromCode: 'zh-CHS', toCode: 'en' };
+  model = {
+    isLogin: true,
+    fromCode: 'zh-CHS',
+    toCode: 'en',
+    deviceSignInError: null,
+    updateDeviceInfo: () => {
+      guestRetries++;
+      return Promise.resolve();
+    },
+  };
+  guestRetries = 0;
   state = new TextWidgetState({
     ...services,
     model,
@@ -55,6 +67,7 @@ beforeEach(async () => {
     clipboard: fake.clipboard,
     shareSheet: fake.shareSheet,
     player: fake.newAudioPlayer(),
+    offlinePhrases: new OfflinePhrases(),
   });
 });
 
@@ -143,6 +156,77 @@ describe('translate', () => {
     await pending;
     expect(state._transInfoWidgetList()).toEqual([]);
   });
+
+  it('a failed guest sign-in says why on "翻译" and tries again, instead of the login screen', async () => {
+    model.isLogin = false;
+    model.deviceSignInError = new NetworkException('服务暂时不可用，请稍后再试');
+    state.setTypedText('你好');
+    await state.translate();
+    model.deviceSignInError = new BizException('', true);
+    await state.translate();
+    expect(services.nav.names()).toEqual([]);
+    expect(fake.toastMessages()).toEqual([
+      '游客登录失败，服务暂时不可用，请稍后再试',
+      '游客登录失败',
+    ]);
+    expect(guestRetries).toBe(2);
+    expect(api.bodies).toEqual([]);
+  });
+
+  it('a good answer takes the message of the failed try before it off the screen', async () => {
+    api.answers.push(new NetworkException('服务暂时不可用，请稍后再试'), answer('你好', ['Hello']));
+    state.setTypedText('你好');
+    await state.translate();
+    expect(fake.toastOnScreen).toBe('服务暂时不可用，请稍后再试');
+    await state.translate();
+    expect(fake.toastOnScreen).toBeNull();
+    expect(state.answersShown).toBe(1);
+  });
+});
+
+describe('offline', () => {
+  const noNetwork = () => new NetworkException('网络不可用，请检查网络连接');
+  it.each([
+    ['a Chinese phrasebook row', 'zh-CHS', 'en', '火车站在哪里？', 'Where is the train station?'],
+    ['without its punctuation', 'zh-CHS', 'ja', '火车站在哪里', '駅はどこですか？'],
+    ['an everyday phrase from English', 'en', 'zh-CHS', 'good morning', '早上好'],
+    ['a phrase in another language', 'fr', 'de', 'Merci', 'Danke'],
+    ['a source of "auto"', 'auto', 'en', '谢谢', 'Thank you'],
+  ])('%s is translated on the phone, marked offline', async (_name, from, to, text, want) => {
+    Object.assign(model, { fromCode: from, toCode: to });
+    api.answers.push(noNetwork());
+    state.setTypedText(text);
+    await state.translate();
+    expect(state._transInfoWidgetList()).toEqual([want]);
+    expect(state.result.query).toBe(text);
+    expect(state.offline).toBe(true);
+    expect(fake.toastMessages()).toEqual([]);
+  });
+
+  it.each([
+    ['a text that is no built-in phrase', noNetwork(), '今天天气很好'],
+    [
+      'a service that is down, even for a phrase',
+      new NetworkException('服务暂时不可用，请稍后再试'),
+      '你好',
+    ],
+  ])('%s fails with its message', async (_name, error, text) => {
+    api.answers.push(error);
+    state.setTypedText(text);
+    await state.translate();
+    expect(state._transInfoWidgetList()).toEqual([]);
+    expect(state.offline).toBe(false);
+    expect(fake.toastMessages()).toEqual([error.message]);
+  });
+
+  it('the next answer from the service is no offline result', async () => {
+    api.answers.push(noNetwork(), answer('你好', ['Hello']));
+    state.setTypedText('你好');
+    await state.translate();
+    expect(state.offline).toBe(true);
+    await state.translate();
+    expect(state.offline).toBe(false);
+  });
 });
 
 describe('the text box', () => {
@@ -170,21 +254,41 @@ describe('actions on the result', () => {
     expect(fake.shared).toEqual([services.config.storePageUrl]);
   });
 
-  it('copy puts query and first translation together; save stores each tap', async () => {
+  it('copy puts query and first translation together; the star saves, then removes', async () => {
     api.answers.push(answer('ab', ['cd', 'ef'], 'http://x/s.mp3'));
     state.setTypedText('ab');
     await state.translate();
     await state.copy();
+    expect(state.saved).toBe(false);
     state.save();
-    state.save();
-    expect(fake.clipboardText).toBe('abcd');
-    expect(fake.toastMessages()).toEqual(['复制成功', '已收藏', '已收藏']);
+    expect(state.saved).toBe(true);
     expect(services.savedList.read()).toEqual([
       { fromText: 'ab', toText: 'cd', voice: 'http://x/s.mp3', id: 1 },
-      { fromText: 'ab', toText: 'cd', voice: 'http://x/s.mp3', id: 2 },
     ]);
+    state.save();
+    expect(state.saved).toBe(false);
+    expect(services.savedList.read()).toEqual([]);
+    expect(fake.clipboardText).toBe('abcd');
+    expect(fake.toastMessages()).toEqual(['复制成功', '已收藏', '已取消收藏']);
     await state.speak();
     expect(fake.played).toEqual(['http://x/s.mp3']);
+  });
+
+  it('the star shows a pair saved before or elsewhere, and a removal made elsewhere', async () => {
+    services.savedList.save({ fromText: 'zz', toText: 'first' });
+    services.savedList.save({ fromText: 'ab', toText: 'cd', voice: null });
+    api.answers.push(answer('ab', ['cd'], 'http://x/s.mp3'), answer('ab', ['other']));
+    state.setTypedText('ab');
+    await state.translate();
+    expect(state.saved).toBe(true);
+    // Removed from the favourites screen while this page stays mounted beneath it.
+    services.savedList.removeAt(services.savedList.read(), 1);
+    expect(state.saved).toBe(false);
+    // The same source with another translation is another favourite.
+    state.save();
+    await state.translate();
+    expect(state.saved).toBe(false);
+    expect(services.savedList.read().map((r) => r.toText)).toEqual(['first', 'cd']);
   });
 
   it('copy of a result without translations, a refused clipboard, speak without a voice', async () => {
@@ -232,5 +336,52 @@ describe('pinyin and senses under the translation', () => {
     state.setTypedText('q');
     await state.translate();
     expect(state.details()).toEqual(want);
+  });
+});
+
+describe('which reading and senses show', () => {
+  const basic = { phonetic: 'huǒ chē zhàn', explains: ['train station'] };
+  it.each([
+    [
+      'pinyin of a Chinese source',
+      'zh-CHS',
+      'en',
+      ['Where is the station?'],
+      basic,
+      'huǒ chē zhàn',
+    ],
+    ['pinyin beside a Chinese target', 'en', 'zh-CHS', ['火车站'], basic, 'huǒ chē zhàn'],
+    ['no pinyin beside a Japanese target', 'zh-CHS', 'ja', ['駅'], basic, null],
+    ['no pinyin beside a Korean target', 'zh-CHS', 'ko', ['기차역'], basic, null],
+    ['no reading between two other languages', 'en', 'fr', ['gare'], basic, null],
+  ])('%s', async (_name, from, to, translation, fields, phonetic) => {
+    Object.assign(model, { fromCode: from, toCode: to });
+    api.answers.push(new TransInfoDTO({ query: 'q', translation, basic: fields }));
+    state.setTypedText('q');
+    await state.translate();
+    expect(state.details()?.phonetic ?? null).toBe(phonetic);
+  });
+
+  it('a sense that only repeats the translation is not shown', async () => {
+    Object.assign(model, { fromCode: 'zh-CHS', toCode: 'ja' });
+    api.answers.push(
+      new TransInfoDTO({
+        query: '火车站在哪里？',
+        translation: ['駅はどこですか？'],
+        basic: { phonetic: 'huǒ chē zhàn zài nǎ lǐ', explains: ['駅はどこですか'] },
+      }),
+      new TransInfoDTO({
+        query: '站',
+        translation: ['Station'],
+        basic: { explains: ['station.', 'stop', 'to stand'] },
+      }),
+    );
+    state.setTypedText('火车站在哪里？');
+    await state.translate();
+    expect(state.details()).toBeNull();
+    Object.assign(model, { toCode: 'en' });
+    state.setTypedText('站');
+    await state.translate();
+    expect(state.details()?.senses).toEqual(['stop', 'to stand']);
   });
 });

@@ -6,9 +6,13 @@ import { Log } from '../../core/log';
 import type { NavigatorKey } from '../../core/navigator';
 import { TransInfoDTO } from '../../models/dto/trans_info_dto';
 import type { AudioPlayer, Clipboard, ShareSheet } from '../../platform/types';
+import type { NetworkException } from '../../repository/exception';
+import { NO_NETWORK } from '../../repository/remote_repo';
 import type { ApiService, TextTransBody } from '../../services/api_service';
 import type { ErrorPresenter } from '../../services/error_presenter';
+import type { OfflinePhrases } from '../../services/offline_phrases';
 import { Operation } from '../../services/operation';
+import { success } from '../../services/outcome';
 import type { Toaster } from '../../utils/custom_toast';
 import type { SavedList } from '../../utils/saved_list';
 
@@ -27,7 +31,16 @@ export interface TextPageModel {
   isLogin: boolean;
   fromCode: string;
   toCode: string;
+  /** Why this device's guest sign-in failed, when it did. */
+  deviceSignInError: NetworkException | null;
+  /** Tries the guest sign-in again. */
+  updateDeviceInfo(): Promise<void>;
 }
+
+/** Said when "翻译" needs a sign-in that the device could not get as a guest. */
+export const GUEST_SIGN_IN_FAILED = '游客登录失败';
+/** Marks a translation the phone made from its built-in phrases. */
+export const OFFLINE_NOTE = '离线结果';
 
 /** Outside pieces of the text page. */
 export interface TextWidgetDeps {
@@ -41,6 +54,8 @@ export interface TextWidgetDeps {
   presenter: ErrorPresenter;
   savedList: SavedList;
   config: Pick<Config, 'storePageUrl'>;
+  /** The built-in phrases, translated without a network. */
+  offlinePhrases: Pick<OfflinePhrases, 'translate'>;
 }
 
 // What a shown translation was asked for: the answer is shown only beside that text.
@@ -57,10 +72,26 @@ export interface TranslationDetails {
 // Enough to tell the senses of a word apart without pushing the actions off a phone screen.
 const MAX_SENSES = 3;
 
+// The service's reading is the pinyin of a Chinese source. Beside a target that has a
+// reading of its own, pinyin would pass for that reading, so it is not shown there.
+const OWN_READING_TARGETS = new Set(['ja', 'ko', 'yue']);
+const CHINESE = 'zh-CHS';
+
+function sameWords(a: string, b: string): boolean {
+  const norm = (t: string) => t.toLowerCase().replace(/[\s\p{P}]+/gu, '');
+  return norm(a) === norm(b);
+}
+
 /** State of the text translation page. */
 export class TextWidgetState extends ChangeNotifier {
   typedText: string | null = null;
   result: TransInfoDTO = new TransInfoDTO();
+  /** The current result was made on the phone from the built-in phrases. */
+  offline = false;
+  /** Counts the answers shown, so the page can bring each new one into view. */
+  answersShown = 0;
+  /** The language pair the current result was asked for. */
+  private resultPair: { from: string; to: string } | null = null;
 
   /** The "翻译" request: busy while it runs, and its last error. */
   readonly translating: Operation;
@@ -93,7 +124,10 @@ export class TextWidgetState extends ChangeNotifier {
    */
   details(): TranslationDetails | null {
     const basic = this.result.basic;
-    const phonetic = typeof basic?.phonetic === 'string' && basic.phonetic ? basic.phonetic : null;
+    const phonetic =
+      typeof basic?.phonetic === 'string' && basic.phonetic && this.readingFits()
+        ? basic.phonetic
+        : null;
     const explains = Array.isArray(basic?.explains)
       ? basic.explains.filter((e): e is string => typeof e === 'string' && e !== '')
       : [];
@@ -101,8 +135,19 @@ export class TextWidgetState extends ChangeNotifier {
       const meanings = (w?.value ?? []).filter((v): v is string => !!v);
       return w?.key && meanings.length > 0 ? [`${w.key}：${meanings.join('；')}`] : [];
     });
-    const senses = (explains.length > 0 ? explains : fromWeb).slice(0, MAX_SENSES);
+    // A sense that only repeats the translation tells the user nothing more.
+    const lines = this._transInfoWidgetList();
+    const senses = (explains.length > 0 ? explains : fromWeb)
+      .filter((sense) => !lines.some((line) => sameWords(sense, line)))
+      .slice(0, MAX_SENSES);
     return phonetic || senses.length > 0 ? { phonetic, senses } : null;
+  }
+
+  // Pinyin shows for a Chinese source or target, unless the target reads otherwise.
+  private readingFits(): boolean {
+    const pair = this.resultPair;
+    if (!pair || OWN_READING_TARGETS.has(pair.to)) return false;
+    return pair.from === CHINESE || pair.to === CHINESE;
   }
 
   /** The translated lines of the current result; an absent line shows as empty text. */
@@ -120,7 +165,7 @@ export class TextWidgetState extends ChangeNotifier {
     if (this.translating.busy) return;
     const model = this.deps.model;
     if (!model.isLogin) {
-      this.deps.navigator.current?.push('/login');
+      this.signInFirst();
       return;
     }
     const content = this.typedText;
@@ -137,12 +182,41 @@ export class TextWidgetState extends ChangeNotifier {
       voice: 1,
     };
     this.result = new TransInfoDTO();
+    this.offline = false;
     this.inFlight = requestKey(body);
-    const outcome = await this.translating.run(() => this.deps.api.textTrans(body));
+    let offline = false;
+    const outcome = await this.translating.run(async () => {
+      const answer = await this.deps.api.textTrans(body);
+      if (answer.ok || answer.error.message !== NO_NETWORK) return answer;
+      const known = this.deps.offlinePhrases.translate(content, body.from_lng, body.to_lng);
+      if (known === null) return answer;
+      offline = true;
+      return success(new TransInfoDTO({ query: content, translation: [known] }));
+    });
     // The language pair may have changed while the picker covered this page.
     if (!outcome?.ok || this.currentKey() !== requestKey(body)) return;
     this.result = outcome.value;
+    this.resultPair = { from: body.from_lng, to: body.to_lng };
+    this.offline = offline;
+    this.answersShown++;
+    // The message of an earlier failed try would stand over this answer.
+    this.deps.presenter.dismiss();
     this.notifyListeners();
+  }
+
+  // Without a sign-in the service answers nothing. A device whose guest sign-in failed is
+  // told why and tries again; the login screen is for a device that has no guest yet.
+  private signInFirst(): void {
+    const failed = this.deps.model.deviceSignInError;
+    if (failed === null) {
+      this.deps.navigator.current?.push('/login');
+      return;
+    }
+    const why = failed.message;
+    void this.deps.toaster.showToast(
+      why ? `${GUEST_SIGN_IN_FAILED}，${why}` : GUEST_SIGN_IN_FAILED,
+    );
+    void this.deps.model.updateDeviceInfo();
   }
 
   private currentKey(): string {
@@ -150,14 +224,27 @@ export class TextWidgetState extends ChangeNotifier {
     return requestKey({ from_lng: fromCode, to_lng: toCode, content: this.typedText ?? '' });
   }
 
-  /** Saves the current result to the favourites; nothing before a first translation. */
-  save(): void {
-    if (this.result.query == null) return;
-    this.deps.savedList.save({
+  /** True when the current translation is among the favourites (the star shows it). */
+  get saved(): boolean {
+    if (this.result.query == null) return false;
+    return this.deps.savedList.has({
       fromText: this.result.query,
       toText: this.firstTranslation(),
-      voice: this.result.tSpeakUrl ?? null,
     });
+  }
+
+  /**
+   * The star: saves the current result to the favourites, or removes it when it is saved
+   * already; nothing before a first translation.
+   */
+  save(): void {
+    if (this.result.query == null) return;
+    const pair = { fromText: this.result.query, toText: this.firstTranslation() };
+    if (this.deps.savedList.remove(pair)) {
+      void this.deps.toaster.showToast('已取消收藏');
+      return;
+    }
+    this.deps.savedList.save({ ...pair, voice: this.result.tSpeakUrl ?? null });
     void this.deps.toaster.showToast('已收藏');
   }
 

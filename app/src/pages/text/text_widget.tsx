@@ -1,12 +1,19 @@
 // The text translation page, the first page of the home frame.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { useUserInfo, useAppServices } from '../../widgets/app_services';
 import { accentGradient, titleBarGradient } from '../../constants/theme';
 import { useNotifier } from '../../utils/use_notifier';
 import { CustomAppBar } from '../../widgets/app_bar_widget';
+import { SavedStar } from '../../widgets/saved_star';
 import { TransHeaderWidget } from '../trans_header/trans_header_widget';
-import { MAX_TEXT_LENGTH, TextWidgetState, type TranslationDetails } from './text_state';
+import { OfflinePhrases } from '../../services/offline_phrases';
+import {
+  MAX_TEXT_LENGTH,
+  OFFLINE_NOTE,
+  TextWidgetState,
+  type TranslationDetails,
+} from './text_state';
 import './text.css';
 
 const img = (name: string): string => `/assets/images/text/${name}.png`;
@@ -20,8 +27,13 @@ function releaseFocus(): void {
 function ActionButtons({ state }: { state: TextWidgetState }): React.JSX.Element {
   return (
     <div className="text-card__actions">
-      <button type="button" aria-label="收藏" onClick={() => state.save()}>
-        <img src={img('icon_collection')} alt="" />
+      <button
+        type="button"
+        aria-label="收藏"
+        aria-pressed={state.saved}
+        onClick={() => state.save()}
+      >
+        {state.saved ? <SavedStar /> : <img src={img('icon_collection')} alt="" />}
       </button>
       <button type="button" aria-label="复制" onClick={() => void state.copy()}>
         <img src={img('icon_copy')} alt="" />
@@ -50,15 +62,24 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
         presenter: services.presenter,
         savedList: services.savedList,
         config: services.config,
+        offlinePhrases: new OfflinePhrases(),
       }),
   );
   useNotifier(state);
+  // The star follows the favourites, which other screens change too.
+  useNotifier(services.savedList);
   useEffect(() => {
     state.reopen();
     return () => state.dispose();
   }, [state]);
   const busy = state.translating.busy;
   const counter = state.lengthCounter();
+  const answerRef = useRef<HTMLDivElement>(null);
+  const answers = state.answersShown;
+  useEffect(() => {
+    // In landscape, or with the keyboard up, a new answer can land below the fold.
+    if (answers > 0) answerRef.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [answers]);
 
   const title = (
     <div className="text-title">
@@ -120,12 +141,17 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
           </section>
           <section className="text-card" aria-label="译文">
             <h2 className="text-card__heading">译文</h2>
-            <div className="text-card__result" data-testid="translation">
+            <div className="text-card__result" data-testid="translation" ref={answerRef}>
               {state._transInfoWidgetList().map((line, i) => (
                 <span key={i}>{line}</span>
               ))}
             </div>
-            <Details details={state.details()} />
+            {state.offline && (
+              <div className="text-card__note" data-testid="offline-note">
+                {OFFLINE_NOTE}
+              </div>
+            )}
+            <Details key={answers} details={state.details()} />
             <div className="text-card__strip">
               <button
                 type="button"
@@ -144,10 +170,43 @@ export function TextWidget({ openDrawer }: { openDrawer: () => void }): React.JS
   );
 }
 
+/** Pinyin and senses: as tall as their text up to a few lines, with "更多" for the rest. */
 function Details({ details }: { details: TranslationDetails | null }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    setCut(!open && el !== null && el.scrollHeight > el.clientHeight + 1);
+  }, [details, open]);
   if (!details) return null;
   return (
-    <div className="text-card__details" data-testid="translation-details">
+    <>
+      <DetailsText details={details} open={open} box={box} />
+      {cut && (
+        <button type="button" className="text-card__more" onClick={() => setOpen(true)}>
+          更多
+        </button>
+      )}
+    </>
+  );
+}
+
+function DetailsText({
+  details,
+  open,
+  box,
+}: {
+  details: TranslationDetails;
+  open: boolean;
+  box: React.RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <div
+      ref={box}
+      className={open ? 'text-card__details text-card__details--open' : 'text-card__details'}
+      data-testid="translation-details"
+    >
       {details.phonetic && <div className="text-card__phonetic">{details.phonetic}</div>}
       {details.senses.length > 0 && (
         <ul className="text-card__senses">

@@ -11,6 +11,8 @@ import {
 } from '../../../test-support/fake_audio';
 import type { FileTransBody } from '../../services/api_service';
 import { ErrorPresenter } from '../../services/error_presenter';
+import { realClock } from '../../platform/clock';
+import { PressGesture } from './press_gesture';
 import type { Outcome } from '../../services/outcome';
 import {
   NO_FILE,
@@ -231,12 +233,26 @@ describe('recording', () => {
     expect(t.recorder.recording).toBe(false);
   });
 
-  it('a tap in record does nothing; after 重录 the next recording is named by the new second', async () => {
+  it.each([
+    { press: 300, toasts: ['说话时间太短'], recorded: false },
+    { press: 499, toasts: ['说话时间太短'], recorded: false },
+    { press: 500, toasts: [], recorded: true },
+  ])('a press of $press ms in record: toasts $toasts', async ({ press, toasts, recorded }) => {
     const t = voiceScreen();
     await t.s.init();
-    t.s.onTap();
+    const gesture = new PressGesture(t.s, realClock);
+    gesture.press();
+    await vi.advanceTimersByTimeAsync(press);
+    gesture.release();
     await t.settle();
-    expect(t.s.state).toBe('record');
+    expect(t.seen.overlayToasts).toEqual(toasts);
+    expect(t.recorder.startedWith !== null).toBe(recorded);
+    expect(t.s.state).toBe(recorded ? 'play' : 'record');
+  });
+
+  it('after 重录 the next recording is named by the new second', async () => {
+    const t = voiceScreen();
+    await t.s.init();
     await t.hold(1000);
     const first = t.s.recordingPath;
     t.s.reRecord();

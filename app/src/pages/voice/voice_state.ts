@@ -39,6 +39,8 @@ const PROGRESS_INTERVAL_MS = 30;
 
 export const NO_MICROPHONE = '未获取到麦克风权限';
 export const NO_FILE = '未找到文件路径';
+/** Shown for a press too short to record anything. */
+export const TOO_SHORT = '说话时间太短';
 /** Shown when recording cannot start for a reason other than the permission. */
 export const RECORD_FAILED = '录音失败，请重试';
 /** Shown when the recording cannot be played. */
@@ -162,9 +164,14 @@ export class VoiceWidgetState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A press let go before it became a long press. Nothing was recorded; in `record` the
+   * user meant to speak, so they are told the press was too short.
+   */
   onTap(): void {
     if (this.closed) return;
-    if (this.state === 'play') void this._startPlayer();
+    if (this.state === 'record') this.deps.overlayToast(TOO_SHORT);
+    else if (this.state === 'play') void this._startPlayer();
     else if (this.state === 'playing') void this._stopPlayer();
   }
 
@@ -358,8 +365,11 @@ export class VoiceWidgetState extends ChangeNotifier {
       this.uploadAndTranslate(path, fromCode, toCode),
     );
     if (outcome === null || this.closed) return;
-    if (outcome.ok) this.results = [...this.results, outcome.value];
-    else if (isRefusal(outcome.error)) {
+    if (outcome.ok) {
+      this.results = [...this.results, outcome.value];
+      // The message of an earlier failed try would stand over this answer.
+      this.deps.presenter.dismiss();
+    } else if (isRefusal(outcome.error)) {
       this.results = [...this.results, new TransInfoDTO({ query: heardText(outcome.error) })];
     } else return;
     this.notifyListeners();

@@ -1,5 +1,6 @@
 import type { DevicePlugin } from '@capacitor/device';
-import type { AndroidBuildInfo, DeviceInfo, IosDeviceInfo, OsKind } from '../types';
+import { browserOf } from '../device_info';
+import type { AndroidBuildInfo, BrowserInfo, DeviceInfo, IosDeviceInfo, OsKind } from '../types';
 import { callPlugin } from './plugin_error';
 
 /** The calls of the device plugin that the device records are made from. */
@@ -56,6 +57,11 @@ export class NativeDeviceInfo implements DeviceInfo {
       androidId: identifier || U,
       systemFeatures: [],
     };
+  }
+
+  /** The system's web view, as its user agent names it. */
+  browserInfo(): Promise<BrowserInfo> {
+    return Promise.resolve(browserOf(globalThis.navigator?.userAgent ?? ''));
   }
 
   async iosInfo(): Promise<IosDeviceInfo> {

@@ -33,6 +33,8 @@ export class NativeMethodChannel implements MethodChannel {
   constructor(private readonly plugins: NativeChannelPlugins) {
     this.handlers = new Map<string, (args: unknown) => Promise<unknown>>([
       ['showToast', (args) => this.showToast(toastOf(args))],
+      // The system toast cannot be withdrawn; it goes by itself after its short time.
+      ['hideToast', () => Promise.resolve(false)],
       ['getDeviceUUID', () => this.deviceUUID()],
       // Stills are taken from the web view's camera stream, which has no flash to offer.
       ['hasFlashlight', () => Promise.resolve(false)],
