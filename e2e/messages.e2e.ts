@@ -129,9 +129,14 @@ test('a press on the microphone shorter than a long press says so and records no
   await context.grantPermissions(['microphone']);
   await openAsGuest(page);
   await page.getByRole('button', { name: '语音', exact: true }).click();
-  const mic = page.getByLabel('按住说话');
-  await mic.focus();
-  await page.keyboard.press('Space');
+  // Pressed and let go in one turn of the page's event loop: a press is short however busy
+  // the machine running the test is (a key press sent from outside may arrive late).
+  await page.getByLabel('按住说话').evaluate((mic) => {
+    mic.focus();
+    for (const type of ['keydown', 'keyup']) {
+      mic.dispatchEvent(new KeyboardEvent(type, { key: ' ', bubbles: true }));
+    }
+  });
   await expect(page.getByRole('status').filter({ hasText: '说话时间太短' })).toBeVisible();
   await expect(page.getByTestId('voice-mic')).not.toHaveText('播放');
   await expect(page.getByLabel('按住说话')).toBeVisible();
