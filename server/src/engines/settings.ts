@@ -1,4 +1,5 @@
 import { ConfigError } from '../config_error.js';
+import { httpAddress } from './address.js';
 import { Secret } from './external/secret.js';
 import { modelSettings, type ModelSettings } from './neural/settings.js';
 import { RECOGNIZERS, TRANSLATOR_LINKS, type EngineEntry } from './registry.js';
@@ -76,27 +77,10 @@ function names(env: Env, kind: Kind, known: Readonly<Record<string, EngineEntry>
   return list;
 }
 
-// The address is echoed in no message: it may carry a user and password.
 function baseUrl(env: Env, name: string, keyName: string): string {
   const raw = env[name];
   if (!raw) throw new ConfigError(`${name} must be set to the engine's address`);
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an http(s) address`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new ConfigError(`${name} must be an http(s) address without a query`);
-  }
-  // Credentials in the address would travel in every log line that names the address, and
-  // the fetch client refuses such an address on every call anyway.
-  if (url.username || url.password) {
-    throw new ConfigError(
-      `${name} must not carry a user or password (user:password@); give the key in ${keyName}`,
-    );
-  }
-  return url.href.replace(/\/+$/, '');
+  return httpAddress(raw, name, `; give the key in ${keyName}`);
 }
 
 function external(

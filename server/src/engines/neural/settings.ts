@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { ConfigError } from '../../config_error.js';
+import { httpAddress } from '../address.js';
 import { isModelName } from './hub.js';
 import type { ModelFamily } from './protocol.js';
 
@@ -43,20 +44,11 @@ function model(env: Env, name: string, fallback: string): string | null {
 
 function hubAddress(env: Env): string {
   const name = env.VERBULON_MODEL_HUB ? 'VERBULON_MODEL_HUB' : 'HF_ENDPOINT';
-  const raw = env.VERBULON_MODEL_HUB || env.HF_ENDPOINT || 'https://huggingface.co';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an http(s) address`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new ConfigError(`${name} must be an http(s) address without a query`);
-  }
-  if (url.username || url.password) {
-    throw new ConfigError(`${name} must not carry a user or password`);
-  }
-  return url.href.replace(/\/+$/, '');
+  return httpAddress(
+    env.VERBULON_MODEL_HUB || env.HF_ENDPOINT || 'https://huggingface.co',
+    name,
+    '',
+  );
 }
 
 function whole(env: Env, name: string, fallback: number, min: number): number {
