@@ -19,6 +19,14 @@ export async function closeDrawer(page: Page): Promise<void> {
   await expect(page.getByTestId('drawer-name')).toBeHidden();
 }
 
+/** A fresh load once the device's guest is signed in: the voice and photo tabs need one. */
+export async function openAsGuest(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByLabel('打开菜单').first().click();
+  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
+  await closeDrawer(page);
+}
+
 export const translation = (page: Page) => page.getByTestId('translation');
 
 export const translateButton = (page: Page) =>

@@ -2,6 +2,7 @@
 // of the screen after a rotation, every control offers a 48 × 48 target and a focus ring, and
 // nothing spills or runs off-screen at double text size or double zoom.
 import { devices, type Browser, type Page } from '@playwright/test';
+import { openAsGuest } from './app_driver.js';
 import { disableAnimations, expect, test } from './fixtures.js';
 import config from './playwright.config.js';
 
@@ -25,16 +26,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tab(page, '文字')).toBeVisible();
   await expect(page.getByLabel(/^目标语言：/)).toBeVisible();
-}
-
-/** A fresh load once the device's guest is signed in: the voice and photo tabs need one. */
-async function openAsGuest(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByLabel('打开菜单').first().click();
-  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-  await page
-    .locator('ion-menu')
-    .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
 }
 
 /** The main screens, each reached from a fresh load. */

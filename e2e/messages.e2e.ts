@@ -2,25 +2,17 @@
 // browser, a message for each kind of failure, the built-in phrases offline, and the small
 // signs that the app heard them (a dismissed message, an answer in view, a press too short,
 // a focused document).
-import { devices, type Page } from '@playwright/test';
+import { devices } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDrawer, openApp, openDrawer, toasts, translate, translation } from './app_driver.js';
+import { openApp, openAsGuest, openDrawer, toasts, translate, translation } from './app_driver.js';
 import { disableAnimations, expect, test } from './fixtures.js';
 import { freePort, startService } from './global_setup.js';
 
 const DESKTOP_CHROME =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
-
-/** The app, once the device's guest sign-in has landed. */
-async function openAsGuest(page: Page): Promise<void> {
-  await openApp(page);
-  await openDrawer(page);
-  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-  await closeDrawer(page);
-}
 
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;

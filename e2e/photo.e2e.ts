@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { openAsGuest } from './app_driver.js';
 import { expect, test as base } from './fixtures.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -86,13 +87,8 @@ async function recordStreams(page: Page): Promise<void> {
 
 async function openCamera(page: Page): Promise<void> {
   await recordStreams(page);
-  await page.goto('/');
   // The photo tab opens the screen only once the device sign-in has made a guest.
-  await page.getByLabel('打开菜单').click();
-  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-  await page
-    .locator('ion-menu')
-    .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
+  await openAsGuest(page);
   await page.getByRole('button', { name: '拍照', exact: true }).click();
   await expect(page.getByText('平行于参考线拍照')).toBeVisible();
 }

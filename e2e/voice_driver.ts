@@ -2,6 +2,7 @@
 // signing in as the guest, choosing the languages, recording a take and translating it.
 import type { Page } from '@playwright/test';
 import { expect, serviceUrl } from './fixtures.js';
+export { openAsGuest } from './app_driver.js';
 import config from './playwright.config.js';
 
 /** Launch options whose fake microphone plays `wav` in a loop. */
@@ -18,16 +19,6 @@ export function microphonePlaying(wav: string) {
 
 export const mic = (page: Page) => page.getByTestId('voice-mic');
 export const timeText = (page: Page) => page.getByTestId('voice-time');
-
-/** The app, signed in as the device's guest. */
-export async function openAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('打开菜单').click();
-  await expect(page.getByTestId('drawer-name')).toHaveText('游客');
-  await page
-    .locator('ion-menu')
-    .evaluate((m) => (m as unknown as { close(): Promise<boolean> }).close());
-}
 
 export async function openVoice(page: Page): Promise<void> {
   await page.getByRole('button', { name: '语音', exact: true }).click();

@@ -202,7 +202,8 @@ async function downloadOnce(
   const idle = new AbortController();
   const signal = options.signal ? AbortSignal.any([idle.signal, options.signal]) : idle.signal;
   const idleMs = options.idleTimeoutMs ?? 60_000;
-  let timer = setTimeout(() => idle.abort(new Error('the download stalled')), idleMs);
+  const arm = () => setTimeout(() => idle.abort(new Error('the download stalled')), idleMs);
+  let timer = arm();
   try {
     const path = file.path.split('/').map(encodeURIComponent).join('/');
     const res = await fetch(`${options.hub}/${name}/resolve/main/${path}`, { signal });
@@ -215,7 +216,7 @@ async function downloadOnce(
     const count = new Transform({
       transform(chunk: Buffer, _encoding, next) {
         clearTimeout(timer);
-        timer = setTimeout(() => idle.abort(new Error('the download stalled')), idleMs);
+        timer = arm();
         bytes += chunk.length;
         if (bytes > file.size) return next(new Error(`more than the ${file.size} bytes listed`));
         hash.update(chunk);

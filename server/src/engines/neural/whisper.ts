@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import * as OpenCC from 'opencc-js';
 import { language, LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.js';
-import type { SpeechRecognizer } from '../types.js';
+import type { JobContext, SpeechRecognizer } from '../types.js';
 import type { ModelHost, Refusal } from './model_host.js';
 import { NOTHING_HEARD, TIMED_OUT, type Heard } from '../recognition/heard.js';
 import { collapseRepeats } from './repeats.js';
@@ -111,11 +111,7 @@ export class WhisperRecognizer implements SpeechRecognizer {
     private readonly options: { timeoutMs: number },
   ) {}
 
-  async recognize(
-    wavPath: string,
-    lang: LanguageCode,
-    context: { client?: string; signal?: AbortSignal } = {},
-  ): Promise<Heard> {
+  async recognize(wavPath: string, lang: LanguageCode, context: JobContext = {}): Promise<Heard> {
     const deadline = AbortSignal.timeout(this.options.timeoutMs);
     const signal = context.signal ? AbortSignal.any([deadline, context.signal]) : deadline;
     const samples = wavSamples(await readFile(wavPath));
