@@ -6,11 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
+import { DEBIAN_TESSDATA, loadConfig } from '../server/src/config.js';
 import type { OcrBackend } from '../server/src/engines/ocr/backend.js';
 import { TesseractCliBackend } from '../server/src/engines/ocr/tesseract_cli.js';
 import { TesseractJsBackend } from '../server/src/engines/ocr/tesseract_js.js';
-import { DEBIAN_TESSDATA, TESSDATA_MODEL } from '../server/src/engines/ocr/tessdata.js';
+import { TESSDATA_MODEL } from '../server/src/engines/ocr/tessdata.js';
 import { drawCard } from '../server/test/engines/ocr_pictures.js';
 import { printTable } from './table.js';
 

@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
-import { ConfigError } from './config_error.js';
-import { engineSettings, type EngineSettings } from './engines/settings.js';
+import { isLanguageCode } from '@verbulon/contracts';
+import { ConfigError } from './config/config_error.js';
+import { engineSettings, type EngineSettings } from './config/engine_settings.js';
 
 export { ConfigError };
-import { isLanguageCode } from './engines/languages.js';
-import { DEBIAN_TESSDATA } from './engines/ocr/tessdata.js';
+
+/** Where Debian's tesseract-ocr-<lang> packages put their models. */
+export const DEBIAN_TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
 
 /** The service's configuration, read from the environment and validated at boot. */
 export interface Config {

@@ -4,10 +4,10 @@
 // driver converts a model the hub holds only as original weights (see scripts/models).
 import { join } from 'node:path';
 import { loadConfig } from './config.js';
-import { ConfigError } from './config_error.js';
+import { ConfigError } from './config/config_error.js';
 import { fetchModel, NeedsConversion, type Progress } from './engines/neural/hub.js';
 import { convertedDir, neededFiles } from './engines/neural/models.js';
-import type { ModelSettings } from './engines/neural/settings.js';
+import type { ModelSettings } from './config/model_settings.js';
 
 const MB = 1024 * 1024;
 

@@ -1,11 +1,19 @@
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
+import type { ExternalSettings } from '../config/engine_settings.js';
+import {
+  RECOGNIZER_NAMES,
+  TRANSLATOR_LINK_NAMES,
+  type EmbeddedName,
+  type ExternalName,
+  type Kind,
+  type KindNames,
+} from '../config/engine_names.js';
 import { LibreTranslateTranslator } from './external/libretranslate.js';
 import { OpenAiTranslator } from './external/openai.js';
 import { OpenAiRecognizer } from './recognition/openai.js';
 import { RecognizerSet } from './recognition/recognizers.js';
-import type { ExternalSettings, Kind } from './settings.js';
 import { defaultEspeak, type EspeakRunner } from './speech/espeak.js';
 import { EspeakSynthesizer, type SharedSpeechIds } from './speech/synthesizer.js';
 import { servedPairs, TranslatorChain, type ServedPairs } from './translation/chain.js';
@@ -39,14 +47,14 @@ export interface EngineEntry<T = unknown> {
 export function embedded<T>(
   make: (ctx: EngineContext) => T,
   facts: { pure?: boolean } = {},
-): EngineEntry<T> {
+): EngineEntry<T> & { external: false } {
   return { external: false, ...facts, make: (ctx) => make(ctx) };
 }
 
 /** An engine reached over the network, built with its configured address, key and model. */
 export function external<T>(
   make: (settings: ExternalSettings, ctx: EngineContext) => T,
-): EngineEntry<T> {
+): EngineEntry<T> & { external: true } {
   return {
     external: true,
     make(ctx, settings) {
@@ -71,6 +79,15 @@ const models = (ctx: EngineContext) =>
     startModels(ctx.config.engines.models, ctx.config.dataDir, ctx.log),
   );
 
+/**
+ * A kind's runtime table: one entry for each name configuration may list and no other, each
+ * embedded or external as the name table says, since configuration reads external settings
+ * for exactly the external names.
+ */
+type EngineTable<N extends KindNames, T> = {
+  readonly [K in EmbeddedName<N>]: EngineEntry<T> & { external: false };
+} & { readonly [K in ExternalName<N>]: EngineEntry<T> & { external: true } };
+
 /** A link or recogniser whose model is switched off: it serves nothing. */
 const NOTHING = { languages: [] as const, serves: () => false };
 
@@ -78,7 +95,7 @@ const NOTHING = { languages: [] as const, serves: () => false };
 // The compiled data and the dictionary never change while the service runs; apertium runs a
 // program with a time limit, so a slow run may refuse a text it translates the next time.
 const PURE = { pure: true };
-export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>> = {
+export const TRANSLATOR_LINKS: EngineTable<typeof TRANSLATOR_LINK_NAMES, Translator> = {
   passthrough: embedded((ctx) => offline(ctx).passthrough, PURE),
   memory: embedded((ctx) => offline(ctx).memory, PURE),
   // Greedy decoding gives the same text the same translation each time.
@@ -104,7 +121,7 @@ export const TRANSLATOR_LINKS: Readonly<Record<string, EngineEntry<Translator>>>
 };
 
 /** The embedded links, in order, that "builtin" in VERBULON_MT stands for. */
-export const BUILTIN_TRANSLATORS: readonly string[] = [
+export const BUILTIN_TRANSLATORS: readonly EmbeddedName<typeof TRANSLATOR_LINK_NAMES>[] = [
   'passthrough',
   'memory',
   'neural',
@@ -115,7 +132,7 @@ export const BUILTIN_TRANSLATORS: readonly string[] = [
 ];
 
 /** Every speech recogniser VERBULON_ASR may name, one line each. */
-export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>> = {
+export const RECOGNIZERS: EngineTable<typeof RECOGNIZER_NAMES, SpeechRecognizer> = {
   whisper: embedded((ctx) => {
     const asr = models(ctx).asr;
     if (asr === null) {
@@ -131,7 +148,7 @@ export const RECOGNIZERS: Readonly<Record<string, EngineEntry<SpeechRecognizer>>
 };
 
 /** The embedded recognisers that "builtin" in VERBULON_ASR stands for. */
-export const BUILTIN_RECOGNIZERS: readonly string[] = ['whisper'];
+export const BUILTIN_RECOGNIZERS: readonly EmbeddedName<typeof RECOGNIZER_NAMES>[] = ['whisper'];
 
 /** What GET /api/health tells of one engine kind. */
 export interface EngineHealth {

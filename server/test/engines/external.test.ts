@@ -8,10 +8,10 @@ import pino from 'pino';
 import { ConfigError, loadConfig } from '../../src/config.js';
 import { LibreTranslateTranslator } from '../../src/engines/external/libretranslate.js';
 import { cleanReply, OpenAiTranslator } from '../../src/engines/external/openai.js';
-import { Secret } from '../../src/engines/external/secret.js';
+import { Secret } from '../../src/config/secret.js';
 import type { LanguageCode } from '../../src/engines/languages.js';
 import { OpenAiRecognizer } from '../../src/engines/recognition/openai.js';
-import type { ExternalSettings } from '../../src/engines/settings.js';
+import type { ExternalSettings } from '../../src/config/engine_settings.js';
 import { freshMobile, phoneSignIn, post, startService } from '../helpers.js';
 import {
   FakeEngine,

@@ -9,7 +9,8 @@ import { checkPicture, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../src/engine
 import { OCR_BUSY, TesseractRecognizer } from '../../src/engines/ocr/recognizer.js';
 import { TesseractCliBackend } from '../../src/engines/ocr/tesseract_cli.js';
 import { TesseractJsBackend } from '../../src/engines/ocr/tesseract_js.js';
-import { DEBIAN_TESSDATA, installedLanguages } from '../../src/engines/ocr/tessdata.js';
+import { DEBIAN_TESSDATA } from '../../src/config.js';
+import { installedLanguages } from '../../src/engines/ocr/tessdata.js';
 import type { LanguageCode } from '../../src/engines/languages.js';
 import { bombPng, drawCard, type Card } from './ocr_pictures.js';
 

@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import pino from 'pino';
-import { Secret } from '../../src/engines/external/secret.js';
+import { Secret } from '../../src/config/secret.js';
 import { startModels, type NeuralModels } from '../../src/engines/neural/models.js';
-import { modelSettings } from '../../src/engines/neural/settings.js';
+import { modelSettings } from '../../src/config/model_settings.js';
 import { WhisperRecognizer } from '../../src/engines/neural/whisper.js';
 import { OpenAiRecognizer } from '../../src/engines/recognition/openai.js';
 import type { SpeechRecognizer } from '../../src/engines/types.js';

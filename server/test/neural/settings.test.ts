@@ -1,8 +1,8 @@
 // The model settings, checked at boot: a bad value stops the service with a message naming
 // the setting, never with the value of an address that may carry a password.
 import { describe, expect, it } from 'vitest';
-import { ConfigError } from '../../src/config_error.js';
-import { modelSettings } from '../../src/engines/neural/settings.js';
+import { ConfigError } from '../../src/config/config_error.js';
+import { modelSettings } from '../../src/config/model_settings.js';
 
 describe('model settings', () => {
   it('takes the hub from HF_ENDPOINT when its own setting is unset, without a trailing slash', () => {

@@ -10,7 +10,7 @@ import {
   type TestService,
 } from '../helpers.js';
 import { startModels } from '../../src/engines/neural/models.js';
-import { modelSettings } from '../../src/engines/neural/settings.js';
+import { modelSettings } from '../../src/config/model_settings.js';
 import { TRANSLATION_MODEL_ENV } from '../support/models.js';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };

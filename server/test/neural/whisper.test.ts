@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../../src/engines/languages.js';
 import { startModels, type NeuralModels } from '../../src/engines/neural/models.js';
-import { modelSettings } from '../../src/engines/neural/settings.js';
+import { modelSettings } from '../../src/config/model_settings.js';
 import { WhisperRecognizer } from '../../src/engines/neural/whisper.js';
 import { NOTHING_HEARD } from '../../src/engines/recognition/heard.js';
 import { SpeechWavs, type VOICES } from '../engines/speech_wavs.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetchModel } from '../../src/engines/neural/hub.js';
 import { neededFiles } from '../../src/engines/neural/models.js';
-import { modelSettings } from '../../src/engines/neural/settings.js';
+import { modelSettings } from '../../src/config/model_settings.js';
 
 export const TEST_ASR_MODEL = 'onnx-community/whisper-base';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Secret } from './secret.js';
+import type { Secret } from '../../config/secret.js';
 
 /** Why a call to an external engine gave no usable answer. */
 export type Failure =

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { EXTERNAL_NAMES, LANGUAGES, type SpokenLanguage } from '../languages.js';
-import type { ExternalSettings } from '../settings.js';
+import type { ExternalSettings } from '../../config/engine_settings.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import { autoTarget, detectLanguage } from '../translation/detect.js';
 import { checkText, unsupportedPair } from '../translation/guard.js';

@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isModelName } from '../../config/model_settings.js';
 
 /** One file of a model repository as the hub lists it. */
 export interface HubFile {
@@ -45,13 +46,6 @@ export class ModelUnavailable extends Error {}
 export class NeedsConversion extends ModelUnavailable {}
 
 const MANIFEST = '.verified.json';
-// A hub name is an owner and a repository: both become folder names below the cache.
-const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
-
-/** True when a name can be a hub model id, and so a safe pair of folder names. */
-export function isModelName(name: string): boolean {
-  return NAME.test(name) && !name.split('/').some((part) => part === '.' || part === '..');
-}
 
 /** A path inside a repository that stays inside its folder once joined to it. */
 function safeRelative(path: string): boolean {

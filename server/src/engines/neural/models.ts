@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { fetchModel, ModelUnavailable, type HubFile, type Progress } from './hub.js';
 import { ModelHost } from './model_host.js';
 import type { ModelFamily } from './protocol.js';
-import { translationFamily, type ModelSettings } from './settings.js';
+import { translationFamily, type ModelSettings } from '../../config/model_settings.js';
 
 const SUFFIX: Readonly<Record<ModelSettings['dtype'], string>> = { q8: '_quantized', fp32: '' };
 const GRAPHS = ['encoder_model', 'decoder_model_merged'];

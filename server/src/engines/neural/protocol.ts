@@ -1,7 +1,8 @@
 // What the service and a model worker say to each other.
+import type { TranslationFamily } from '../../config/model_settings.js';
 
 /** The family decides how a translation model is told its languages. */
-export type ModelFamily = 'whisper' | 'm2m100' | 'nllb' | 'marian' | 't5';
+export type ModelFamily = 'whisper' | TranslationFamily;
 
 /** What a worker is started with. */
 export interface WorkerInit {

@@ -2,9 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SpokenLanguage } from '../languages.js';
 
-/** Where Debian's tesseract-ocr-<lang> packages put their models. */
-export const DEBIAN_TESSDATA = '/usr/share/tesseract-ocr/5/tessdata';
-
 /**
  * The recogniser's model for each of the app's languages. Cantonese is written in traditional
  * characters, so its signs are read with the traditional-Chinese model.

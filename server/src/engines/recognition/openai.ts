@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { EXTERNAL_NAMES, LANGUAGES, type LanguageCode, type SpokenLanguage } from '../languages.js';
 import { callEngine, failureReason, field, logFailure } from '../external/http.js';
 import { endpoint } from '../external/openai.js';
-import type { ExternalSettings } from '../settings.js';
+import type { ExternalSettings } from '../../config/engine_settings.js';
 import { detectLanguage } from '../translation/detect.js';
 import type { SpeechRecognizer } from '../types.js';
 import { NOTHING_HEARD, type Heard } from './heard.js';

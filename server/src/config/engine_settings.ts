@@ -1,8 +1,8 @@
-import { ConfigError } from '../config_error.js';
-import { httpAddress } from './address.js';
-import { Secret } from './external/secret.js';
-import { modelSettings, type ModelSettings } from './neural/settings.js';
-import { RECOGNIZERS, TRANSLATOR_LINKS, type EngineEntry } from './registry.js';
+import { ConfigError } from './config_error.js';
+import { ENGINE_NAMES, type Kind } from './engine_names.js';
+import { httpAddress } from './http_address.js';
+import { modelSettings, type ModelSettings } from './model_settings.js';
+import { Secret } from './secret.js';
 
 /** Where an external engine is and how to call it. */
 export interface ExternalSettings {
@@ -31,8 +31,6 @@ export interface EngineSettings {
 }
 
 type Env = Record<string, string | undefined>;
-/** The engine kinds chosen here: translation and speech recognition. */
-export type Kind = 'mt' | 'asr';
 
 const DEFAULT_TIMEOUT_MS: Record<Kind, number> = { mt: 10_000, asr: 30_000 };
 
@@ -59,14 +57,14 @@ function timeout(env: Env, kind: Kind): number {
   return Number(raw);
 }
 
-/** The list of names in VERBULON_MT or VERBULON_ASR, each checked against the registry. */
-function names(env: Env, kind: Kind, known: Readonly<Record<string, EngineEntry>>): string[] {
+/** The list of names in VERBULON_MT or VERBULON_ASR, each checked against the engine names. */
+function names(env: Env, kind: Kind): string[] {
   const name = `VERBULON_${kind.toUpperCase()}`;
   const list = (env[name] || 'builtin')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  const allowed = ['builtin', ...Object.keys(known)];
+  const allowed = ['builtin', ...ENGINE_NAMES[kind].embedded, ...ENGINE_NAMES[kind].external];
   for (const item of list) {
     if (!allowed.includes(item)) {
       throw new ConfigError(`${name} names "${item}"; the engines are ${allowed.join(', ')}`);
@@ -102,17 +100,17 @@ function external(
 
 /** Reads VERBULON_MT and VERBULON_ASR and the settings of the external engines they name. */
 export function engineSettings(env: Env): EngineSettings {
-  const mt = names(env, 'mt', TRANSLATOR_LINKS);
-  const asr = names(env, 'asr', RECOGNIZERS);
+  const mt = names(env, 'mt');
+  const asr = names(env, 'asr');
   // Read even when no external engine is named, so that a mistyped value shows at boot.
   const replyCap = { mt: maxReplyBytes(env, 'mt'), asr: maxReplyBytes(env, 'asr') };
   const externals: Record<string, ExternalSettings> = {};
-  for (const [kind, list, known] of [
-    ['mt', mt, TRANSLATOR_LINKS],
-    ['asr', asr, RECOGNIZERS],
+  for (const [kind, list] of [
+    ['mt', mt],
+    ['asr', asr],
   ] as const) {
     for (const engine of list) {
-      if (known[engine]?.external) {
+      if (ENGINE_NAMES[kind].external.includes(engine)) {
         externals[`${kind}.${engine}`] = external(env, kind, engine, replyCap);
       }
     }

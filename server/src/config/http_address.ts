@@ -1,4 +1,4 @@
-import { ConfigError } from '../config_error.js';
+import { ConfigError } from './config_error.js';
 
 /**
  * An http(s) base address from a setting, without its trailing slash. The address is echoed

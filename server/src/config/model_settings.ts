@@ -1,9 +1,18 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { ConfigError } from '../../config_error.js';
-import { httpAddress } from '../address.js';
-import { isModelName } from './hub.js';
-import type { ModelFamily } from './protocol.js';
+import { ConfigError } from './config_error.js';
+import { httpAddress } from './http_address.js';
+
+/** The kinds of translation model the service can drive; each is told its languages its own way. */
+export type TranslationFamily = 'm2m100' | 'nllb' | 'marian' | 't5';
+
+// A hub name is an owner and a repository: both become folder names below the cache.
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** True when a name can be a hub model id, and so a safe pair of folder names. */
+export function isModelName(name: string): boolean {
+  return NAME.test(name) && !name.split('/').some((part) => part === '.' || part === '..');
+}
 
 /** Which neural models run, where they come from, and how much of the machine they get. */
 export interface ModelSettings {
@@ -60,6 +69,7 @@ function whole(env: Env, name: string, fallback: number, min: number): number {
   return Number(raw);
 }
 
+/** Reads which neural models run and their bounds; throws ConfigError naming the variable. */
 export function modelSettings(env: Env, cwd = process.cwd()): ModelSettings {
   const dtype = env.VERBULON_MODEL_DTYPE || 'q8';
   if (dtype !== 'q8' && dtype !== 'fp32') {
@@ -86,7 +96,7 @@ export function modelSettings(env: Env, cwd = process.cwd()): ModelSettings {
 }
 
 /** The kind of a translation model, from its name; null for one we cannot drive. */
-export function translationFamily(name: string): Exclude<ModelFamily, 'whisper'> | null {
+export function translationFamily(name: string): TranslationFamily | null {
   const repo = name.split('/')[1]?.toLowerCase() ?? '';
   if (repo.includes('nllb')) return 'nllb';
   if (repo.includes('m2m100') || repo.includes('m2m_100')) return 'm2m100';
