@@ -31,6 +31,8 @@ export interface Config {
   /** Languages whose recognition models are loaded at start-up, ahead of the first photo. */
   ocrWarm: string[];
   tts: string;
+  /** How long one run of an outside program (espeak-ng, apertium, tesseract) may take. */
+  programTimeoutMs: number;
   /** Folder of the built app served at "/"; absent when the app is not built. */
   appDir: string;
   logLevel: string;
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // the worker, with the event loop free.
     ocrWarm: languageList(env, 'VERBULON_OCR_WARM', ''),
     tts: oneOf(env, 'VERBULON_TTS', ['builtin'] as const, 'builtin'),
+    programTimeoutMs: count(env, 'VERBULON_PROGRAM_TIMEOUT_MS', 20_000, 1),
     appDir: resolve(cwd, env.VERBULON_APP_DIR || resolve(import.meta.dirname, '../../app/dist')),
     logLevel: oneOf(
       env,

@@ -70,7 +70,9 @@ const chineseDictionary = (ctx: EngineContext) =>
 const offline = (ctx: EngineContext) =>
   ctx.shared('builtin-links', () => {
     const data = loadEngineData((msg) => ctx.log.warn(msg));
-    return builtinLinks(data, chineseDictionary(ctx), loadWordLists(data));
+    return builtinLinks(data, chineseDictionary(ctx), loadWordLists(data), {
+      timeoutMs: ctx.config.programTimeoutMs,
+    });
   });
 
 // The neural models, started once for every engine that runs on them.
@@ -247,7 +249,7 @@ export async function createEngines(
     pure: built.filter(({ entry }) => entry.pure === true).map(({ engine }) => engine),
   });
   const speech = new EspeakSynthesizer(
-    options.espeak ?? defaultEspeak(),
+    options.espeak ?? defaultEspeak({ timeoutMs: config.programTimeoutMs }),
     options.speechDir ?? join(config.dataDir, 'speech'),
     log,
     {

@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  APERTIUM_CANCELLED,
   APERTIUM_FAILED,
   APERTIUM_MISSING,
   APERTIUM_PARTIAL,
@@ -64,6 +65,17 @@ describe('Apertium', () => {
       reason,
     });
     expect(Date.now() - started).toBeLessThan(9000);
+  });
+
+  it('stops Apertium once its asker has gone', async () => {
+    const started = join(dir, 'started');
+    const stuck = fake('stuck', `touch ${started}; exec sleep 300`);
+    const gone = new AbortController();
+    const t = new ApertiumTranslator({ command: stuck, timeoutMs: 60_000 });
+    const outcome = t.translate({ from: 'en', to: 'es', text: 'Hello', signal: gone.signal });
+    while (!existsSync(started)) await new Promise((go) => setTimeout(go, 10));
+    gone.abort();
+    expect(await outcome).toEqual({ ok: false, reason: APERTIUM_CANCELLED });
   });
 
   it('hands the text over on stdin, never as an argument', async () => {

@@ -263,6 +263,7 @@ describe('translator settings', () => {
       /^VERBULON_MT_OPENAI_URL must be an http\(s\) address without a query$/,
     ],
     [{ VERBULON_MT_TIMEOUT_MS: '0' }, /VERBULON_MT_TIMEOUT_MS must be a whole number/],
+    [{ VERBULON_PROGRAM_TIMEOUT_MS: '20s' }, /VERBULON_PROGRAM_TIMEOUT_MS must be a whole number/],
   ])('refuses %j at boot', (env, message) => {
     expect(() => loadConfig({ ...base, ...env })).toThrow(message);
   });

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OcrBackend } from '../../src/engines/ocr/backend.js';
+import { OcrCancelledError, type OcrBackend } from '../../src/engines/ocr/backend.js';
 import { normaliseLine, readingOrder, type SeenLine } from '../../src/engines/ocr/lines.js';
 import { checkPicture, NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../src/engines/ocr/picture.js';
 import { OCR_BUSY, TesseractRecognizer } from '../../src/engines/ocr/recognizer.js';
@@ -150,6 +150,23 @@ describe('recognition bounds', () => {
       ok: false,
       reason: '暂不支持识别俄文图片',
     });
+  });
+});
+
+describe('the tesseract program', () => {
+  it('is stopped once its asker has gone', async () => {
+    const started = join(dir, 'tesseract-started');
+    const stuck = join(dir, 'stuck-tesseract');
+    writeFileSync(stuck, `#!/bin/sh\ntouch ${started}\nexec sleep 300\n`, { mode: 0o755 });
+    const gone = new AbortController();
+    const reading = new TesseractCliBackend(dir, 1, 60_000, stuck).read(
+      bombPng(1, 1),
+      'eng',
+      gone.signal,
+    );
+    while (!existsSync(started)) await new Promise((go) => setTimeout(go, 10));
+    gone.abort();
+    await expect(reading).rejects.toBeInstanceOf(OcrCancelledError);
   });
 });
 

@@ -9,9 +9,6 @@ import { installedLanguages, TESSDATA_MODEL } from './tessdata.js';
 
 const WARM_DELAY_MS = 3000;
 
-// One picture's recognition takes well under a second; a minute means the program is stuck.
-const PROCESS_TIMEOUT_MS = 60_000;
-
 /**
  * The configured text recogniser over the models installed on this machine. The models of
  * the warm languages start loading now, in their worker threads, without holding up start-up.
@@ -20,7 +17,7 @@ export function startTextRecognizer(config: Config, log: FastifyBaseLogger): Tes
   const languages = installedLanguages(config.ocrDataDir);
   const backend: OcrBackend =
     config.ocr === 'tesseract'
-      ? new TesseractCliBackend(config.ocrDataDir, config.ocrWorkers, PROCESS_TIMEOUT_MS)
+      ? new TesseractCliBackend(config.ocrDataDir, config.ocrWorkers, config.programTimeoutMs)
       : new TesseractJsBackend(config.ocrDataDir, config.ocrWorkers, config.ocrQueue);
   if (languages.length === 0) {
     log.warn({ dir: config.ocrDataDir }, 'no text recognition models installed');

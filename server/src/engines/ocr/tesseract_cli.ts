@@ -1,6 +1,9 @@
-import { execFile } from 'node:child_process';
+import { describeFailure, runProgram } from '../process/run_program.js';
 import { OcrBusyError, OcrCancelledError, type OcrBackend } from './backend.js';
 import type { SeenLine } from './lines.js';
+
+// A row per word: even a page of small print is a few hundred kilobytes of TSV.
+const MAX_TSV_BYTES = 8 * 1024 * 1024;
 
 /**
  * Recognition by Debian's `tesseract` program, one process per picture: the picture goes in on
@@ -34,7 +37,7 @@ export class TesseractCliBackend implements OcrBackend {
 
   async close(): Promise<void> {}
 
-  private run(picture: Uint8Array, model: string, signal?: AbortSignal): Promise<string> {
+  private async run(picture: Uint8Array, model: string, signal?: AbortSignal): Promise<string> {
     const args = [
       'stdin',
       'stdout',
@@ -46,31 +49,21 @@ export class TesseractCliBackend implements OcrBackend {
       '3',
       'tsv',
     ];
-    return new Promise((resolve, reject) => {
-      const child = execFile(
-        this.command,
-        args,
-        {
-          timeout: this.timeoutMs,
-          maxBuffer: 8 * 1024 * 1024,
-          encoding: 'utf8',
-          // One thread per process: pictures are read side by side, and the program's own
-          // threads would only fight over the same cores.
-          env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-        },
-        (err, stdout) => {
-          signal?.removeEventListener('abort', stop);
-          if (signal?.aborted) reject(new OcrCancelledError());
-          else if (err) reject(err);
-          else resolve(stdout);
-        },
-      );
+    const outcome = await runProgram({
+      command: this.command,
+      args,
+      stdin: picture,
+      timeoutMs: this.timeoutMs,
+      maxStdoutBytes: MAX_TSV_BYTES,
+      // One thread per process: pictures are read side by side, and the program's own
+      // threads would only fight over the same cores.
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
       // Nobody waits for this picture any more: the program is ended, not left to finish.
-      const stop = () => child.kill('SIGKILL');
-      signal?.addEventListener('abort', stop, { once: true });
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end(Buffer.from(picture));
+      signal,
     });
+    if (outcome.ok) return outcome.stdout.toString('utf8');
+    if (outcome.failure.kind === 'cancelled') throw new OcrCancelledError();
+    throw new Error(describeFailure('tesseract', outcome.failure));
   }
 }
 

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEFAULT_PROGRAM_TIMEOUT_MS, describeFailure, runProgram } from '../process/run_program.js';
 
 /** Runs espeak-ng, always as its own process, and returns the WAV it speaks. */
 export interface EspeakRunner {
@@ -10,53 +10,42 @@ export interface EspeakRunner {
   speak(voice: string, text: string): Promise<Buffer>;
 }
 
-const TIMEOUT_MS = 20_000;
+/** The bounds of one espeak-ng run. */
+export interface EspeakOptions {
+  /** How long one text may take to speak before the program is stopped. */
+  timeoutMs?: number;
+}
+
 const MAX_WAV_BYTES = 32 * 1024 * 1024;
 
 /**
  * Feeds the text on stdin and collects stdout. Text never reaches a command line, so nothing
  * in it can become an option or a shell word.
  */
-function run(command: string, args: string[], text: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let stderr = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`espeak-ng took longer than ${TIMEOUT_MS} ms`));
-    }, TIMEOUT_MS);
-    child.stdout.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_WAV_BYTES) child.kill('SIGKILL');
-      else chunks.push(chunk);
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (stderr.length < 2000) stderr += chunk.toString('utf8');
-    });
-    child.on('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0 && size <= MAX_WAV_BYTES) resolve(Buffer.concat(chunks));
-      else
-        reject(new Error(`espeak-ng failed (${signal ?? code}): ${stderr.trim().slice(0, 200)}`));
-    });
-    child.stdin.on('error', () => {
-      // The process ended before reading all input; its exit status tells what happened.
-    });
-    child.stdin.end(text, 'utf8');
+async function run(
+  name: string,
+  command: string,
+  args: string[],
+  text: string,
+  options: EspeakOptions,
+): Promise<Buffer> {
+  const outcome = await runProgram({
+    command,
+    args,
+    stdin: text,
+    timeoutMs: options.timeoutMs ?? DEFAULT_PROGRAM_TIMEOUT_MS,
+    maxStdoutBytes: MAX_WAV_BYTES,
   });
+  if (!outcome.ok) throw new Error(describeFailure(name, outcome.failure));
+  return outcome.stdout;
 }
 
 /** The system's espeak-ng program, reading UTF-8 text from stdin. */
-export function systemEspeak(binary: string): EspeakRunner {
+export function systemEspeak(binary: string, options: EspeakOptions = {}): EspeakRunner {
   return {
     name: 'espeak-ng',
-    speak: (voice, text) => run(binary, ['-b', '1', '-v', voice, '--stdout'], text),
+    speak: (voice, text) =>
+      run('espeak-ng', binary, ['-b', '1', '-v', voice, '--stdout'], text, options),
   };
 }
 
@@ -78,13 +67,19 @@ process.stdout.write(Buffer.from(espeak.FS.readFile('/out.wav')));
 `;
 
 /** The npm package's WebAssembly build of espeak-ng, run in a child Node process. */
-export function npmEspeak(): EspeakRunner {
+export function npmEspeak(options: EspeakOptions = {}): EspeakRunner {
   const require = createRequire(import.meta.url);
   const moduleUrl = pathToFileURL(require.resolve('espeak-ng')).href;
   return {
     name: 'espeak-ng (wasm)',
     speak: (voice, text) =>
-      run(process.execPath, ['--input-type=module', '-e', CHILD, moduleUrl, voice], text),
+      run(
+        'espeak-ng (wasm)',
+        process.execPath,
+        ['--input-type=module', '-e', CHILD, moduleUrl, voice],
+        text,
+        options,
+      ),
   };
 }
 
@@ -104,7 +99,7 @@ export function findOnPath(program: string, path = process.env.PATH ?? ''): stri
 }
 
 /** Debian's espeak-ng when installed (fast), else the npm build (slower, always present). */
-export function defaultEspeak(): EspeakRunner {
+export function defaultEspeak(options: EspeakOptions = {}): EspeakRunner {
   const binary = findOnPath('espeak-ng');
-  return binary ? systemEspeak(binary) : npmEspeak();
+  return binary ? systemEspeak(binary, options) : npmEspeak(options);
 }

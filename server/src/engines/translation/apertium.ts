@@ -1,8 +1,12 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SpokenLanguage } from '../languages.js';
+import {
+  DEFAULT_PROGRAM_TIMEOUT_MS,
+  runProgram,
+  type ProgramOutcome,
+} from '../process/run_program.js';
 import type { TranslateOutcome, TranslateRequest, Translator } from '../types.js';
 import { checkRequest } from './guard.js';
 
@@ -33,6 +37,11 @@ export const APERTIUM_MISSING = 'Apertium 未安装，无法翻译该语言';
 export const APERTIUM_SLOW = 'Apertium 翻译超时，请稍后再试';
 export const APERTIUM_FAILED = 'Apertium 翻译失败，请稍后再试';
 export const APERTIUM_PARTIAL = 'Apertium 无法完整翻译这个句子';
+/** The asker has gone; nobody reads this, but the chain needs an outcome. */
+export const APERTIUM_CANCELLED = '请求已取消';
+
+// A sentence's translation is a few hundred bytes; a megabyte means the program has run away.
+const MAX_OUTPUT_BYTES = 1024 * 1024;
 
 // Apertium marks a word it does not know (*), lacks in its bilingual dictionary (@) or cannot
 // generate (#). A sentence with any of them comes out half in the source language or with
@@ -53,7 +62,7 @@ export class ApertiumTranslator implements Translator {
 
   constructor(options: ApertiumOptions = {}) {
     this.command = options.command ?? 'apertium';
-    this.timeoutMs = options.timeoutMs ?? 5000;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_PROGRAM_TIMEOUT_MS;
     this.pairs = new Set(options.pairs ?? DEFAULT_PAIRS);
   }
 
@@ -66,7 +75,7 @@ export class ApertiumTranslator implements Translator {
     if (!pair.ok) return pair;
     const mode = APERTIUM_MODES[`${pair.from}>${pair.to}`]!;
     const query = req.text.trim();
-    const run = await this.run(mode, query);
+    const run = await this.run(mode, query, req.signal);
     if (!run.ok) return run;
     const text = pair.to === 'es' ? invertedMarks(run.text) : run.text;
     return { ok: true, value: { from: pair.from, to: pair.to, query, translation: [text] } };
@@ -76,14 +85,22 @@ export class ApertiumTranslator implements Translator {
    * One run of Apertium. Its script opens /dev/stdin by name, which fails on the socket Node
    * gives a child as stdin, so the text is handed over as a private file that is stdin.
    */
-  private async run(mode: string, text: string): Promise<RunResult> {
+  private async run(mode: string, text: string, signal?: AbortSignal): Promise<RunResult> {
     const dir = await mkdtemp(join(tmpdir(), 'verbulon-apertium-'));
     try {
       const file = join(dir, 'in.txt');
       await writeFile(file, text + '\n', { mode: 0o600, flag: 'wx' });
       const input = await open(file, 'r');
       try {
-        return await this.spawn(mode, input.fd);
+        const outcome = await runProgram({
+          command: this.command,
+          args: ['-f', 'txt', mode],
+          stdin: { fd: input.fd },
+          timeoutMs: this.timeoutMs,
+          maxStdoutBytes: MAX_OUTPUT_BYTES,
+          signal,
+        });
+        return resultOf(outcome);
       } finally {
         await input.close();
       }
@@ -91,44 +108,37 @@ export class ApertiumTranslator implements Translator {
       await rm(dir, { recursive: true, force: true });
     }
   }
+}
 
-  private spawn(mode: string, stdin: number): Promise<RunResult> {
-    return new Promise((resolve) => {
-      const child = spawn(this.command, ['-f', 'txt', mode], {
-        stdio: [stdin, 'pipe', 'pipe'],
-      });
-      const out: Buffer[] = [];
-      const err: Buffer[] = [];
-      let settled = false;
-      const settle = (result: RunResult) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(result);
-      };
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        settle({ ok: false, reason: APERTIUM_SLOW });
-      }, this.timeoutMs);
-      child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
-      child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
-      child.on('error', (e: NodeJS.ErrnoException) =>
-        settle({ ok: false, reason: e.code === 'ENOENT' ? APERTIUM_MISSING : APERTIUM_FAILED }),
-      );
-      child.on('close', (code) => {
-        const raw = Buffer.concat(out).toString('utf8');
-        if (code === 0 && MARKED.test(raw)) settle({ ok: false, reason: APERTIUM_PARTIAL });
-        const text = tidy(raw);
-        // Apertium without this pair's data names the mode it lacks.
-        if (/Mode .* does not exist/.test(Buffer.concat(err).toString('utf8'))) {
-          settle({ ok: false, reason: APERTIUM_MISSING });
-        }
-        settle(
-          code === 0 && text !== '' ? { ok: true, text } : { ok: false, reason: APERTIUM_FAILED },
-        );
-      });
-    });
+/** What one run of Apertium means for the reader. */
+function resultOf(outcome: ProgramOutcome): RunResult {
+  if (!outcome.ok) {
+    switch (outcome.failure.kind) {
+      case 'not-found':
+        return { ok: false, reason: APERTIUM_MISSING };
+      case 'timeout':
+        return { ok: false, reason: APERTIUM_SLOW };
+      case 'cancelled':
+        return { ok: false, reason: APERTIUM_CANCELLED };
+      case 'exit':
+        return {
+          ok: false,
+          reason: lacksMode(outcome.failure.stderr) ? APERTIUM_MISSING : APERTIUM_FAILED,
+        };
+      default:
+        return { ok: false, reason: APERTIUM_FAILED };
+    }
   }
+  const raw = outcome.stdout.toString('utf8');
+  if (MARKED.test(raw)) return { ok: false, reason: APERTIUM_PARTIAL };
+  if (lacksMode(outcome.stderr)) return { ok: false, reason: APERTIUM_MISSING };
+  const text = tidy(raw);
+  return text !== '' ? { ok: true, text } : { ok: false, reason: APERTIUM_FAILED };
+}
+
+/** Apertium without a pair's data names the mode it lacks. */
+function lacksMode(stderr: string): boolean {
+  return /Mode .* does not exist/.test(stderr);
 }
 
 type RunResult = { ok: true; text: string } | { ok: false; reason: string };
