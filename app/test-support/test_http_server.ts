@@ -2,7 +2,7 @@
 // path answers (including answers that stall on purpose) and reads back what was sent.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 /** One request as the server received it. */
 export interface ReceivedRequest {
@@ -70,4 +70,13 @@ export async function startTestServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** The origin of a port on 127.0.0.1 that was free a moment ago: nothing listens there. */
+export async function closedPortOrigin(): Promise<string> {
+  const probe = createNetServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return `http://127.0.0.1:${port}`;
 }

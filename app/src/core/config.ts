@@ -49,6 +49,11 @@ export class Config {
   shareLink: string = pageOrigin() + '/';
   connectTimeoutMs = 20000;
   receiveTimeoutMs = 20000;
+  /**
+   * How long an upload may take until the answer's headers: its whole body goes out first,
+   * and a photo of a few MB needs most of a minute over a slow phone uplink.
+   */
+  uploadTimeoutMs = 60000;
 
   /** Stores the given values (a value not given is stored as null) and returns `Config.inst`. */
   static fill(values: ConfigValues): Config {

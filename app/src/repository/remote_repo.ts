@@ -30,7 +30,8 @@ export interface RemoteRepoDeps {
   online?: () => boolean;
 }
 
-function browserOnline(): boolean {
+/** Whether the phone has a network at all, as the browser says. */
+export function browserOnline(): boolean {
   const nav = globalThis.navigator as { onLine?: boolean } | undefined;
   return nav?.onLine !== false;
 }

@@ -60,16 +60,8 @@ describe('CustomToast', () => {
     await expect(toaster.showToast('hi', opts)).resolves.toBe(true);
     expect(fake.toasts).toHaveLength(1);
     const [sent] = fake.toasts;
-    expect(sent).toEqual(expected);
-    expect(Object.keys(sent!)).toEqual([
-      'msg',
-      'length',
-      'time',
-      'gravity',
-      'bgcolor',
-      'textcolor',
-      'fontSize',
-    ]);
+    // Strict: a key of the request left out, or one too many, is a different request.
+    expect(sent).toStrictEqual(expected);
   });
 
   it('fails the returned result when the platform call fails', async () => {

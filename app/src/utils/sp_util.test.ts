@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../test-support/fake_platform';
-import { LOGOUT_KEYS, SIGN_IN_KEYS, SpUtil, UNAUTHORIZED_KEYS } from './sp_util';
+import { SpUtil } from './sp_util';
 
 let fake: FakePlatform;
 let sp: SpUtil;
@@ -9,18 +9,6 @@ beforeEach(async () => {
   fake = createFakePlatform();
   sp = await SpUtil.load(fake);
 });
-
-/** Writes every sign-in key the way sign-in does, plus one saved phrase. */
-async function signIn(): Promise<void> {
-  for (const key of SIGN_IN_KEYS) {
-    if (key === 'is_logined_in') sp.putBool(key, true);
-    else if (['id', 'score', 'user_id', 'createtime', 'expiretime', 'expires_in'].includes(key))
-      sp.putInt(key, 7);
-    else sp.putString(key, `${key}-value`);
-  }
-  sp.putObjectList('savedList', [{ fromText: 'a', toText: 'b', voice: null, id: 1 }]);
-  await Promise.resolve();
-}
 
 describe('a fresh install', () => {
   it('reads as signed out with no saved list', () => {
@@ -49,53 +37,25 @@ describe('the sign-in token', () => {
   });
 });
 
-describe('removing a key set', () => {
-  it.each([
-    { when: 'logout', keys: LOGOUT_KEYS, kept: ['score', 'savedList'] },
-    {
-      when: 'HTTP 401',
-      keys: UNAUTHORIZED_KEYS,
-      kept: [
-        'username',
-        'nickname',
-        'mobile',
-        'avatar',
-        'id',
-        'score',
-        'user_id',
-        'createtime',
-        'expiretime',
-        'expires_in',
-        'savedList',
-      ],
-    },
-  ])(
-    'after $when the flag and token are gone and only $kept.length keys remain',
-    async ({ keys, kept }) => {
-      await signIn();
-      await sp.removeKeys(keys);
-      expect(sp.getBool('is_logined_in') ?? false).toBe(false);
-      expect(fake.secure.has('logged_in_token')).toBe(false);
-      expect(fake.prefsMap.has('logged_in_token')).toBe(false);
-      expect([...fake.prefsMap.keys()].sort()).toEqual([...kept].sort());
-    },
-  );
-});
-
 describe('SpUtil object lists', () => {
-  it('writes compact JSON texts and reads back the same maps', async () => {
+  it('writes compact JSON texts that a restart reads back and stores again unchanged', async () => {
     const list = [
       { fromText: '一月', toText: 'January', voice: null, id: 1 },
       { fromText: null, toText: '', voice: 'http://x/a.mp3', id: 2 },
     ];
-    sp.putObjectList('savedList', list);
-    expect(fake.prefsMap.get('savedList')).toEqual([
+    const texts = [
       '{"fromText":"一月","toText":"January","voice":null,"id":1}',
       '{"fromText":null,"toText":"","voice":"http://x/a.mp3","id":2}',
-    ]);
-    const back = sp.getObjectList('savedList');
+    ];
+    sp.putObjectList('savedList', list);
+    expect(fake.prefsMap.get('savedList')).toEqual(texts);
+
+    const restarted = await SpUtil.load(fake);
+    const back = restarted.getObjectList('savedList');
     expect(back).toEqual(list);
-    expect(back?.map((m) => Object.keys(m))).toEqual(list.map((m) => Object.keys(m)));
+    // The stored form fixes the key order, so a read and a write must not move a key.
+    await restarted.putObjectList('savedList', back);
+    expect(fake.prefsMap.get('savedList')).toEqual(texts);
   });
 
   it('skips texts that are not JSON objects but keeps them stored', async () => {

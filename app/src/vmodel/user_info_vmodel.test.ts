@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import type { OsKind } from '../platform/types';
+import { testServices } from '../../test-support/app_services';
 import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
 import { json } from '../../test-support/test_http_server';
 import { UserInfoVModel } from './user_info_vmodel';
@@ -31,6 +32,15 @@ function watched(model: UserInfoVModel): { notified: number } {
 describe('UserInfoVModel', () => {
   const env = useServiceTestEnv();
   const newModel = () => new UserInfoVModel(env.services);
+
+  /** The app started again over the same phone storage: fresh services and a fresh model. */
+  async function restart() {
+    const services = await testServices({ fake: env.fake, apiUrl: env.server.origin + '/api' });
+    const model = services.userInfo;
+    await model.restored;
+    return { services, model };
+  }
+  const profileRequests = () => env.server.requests.filter((r) => r.path === '/api/profile');
 
   describe('start-up', () => {
     it('a fresh install is signed out with 中文 → 英文 and sends nothing', async () => {
@@ -102,7 +112,7 @@ describe('UserInfoVModel', () => {
     },
   );
 
-  it('login stores the user in sign-in order, the token only in protected storage', async () => {
+  it('login stores the user for a restart to find, the token only in protected storage', async () => {
     env.server.on('/api/login', json({ code: 1, data: { ...record, avatar: null } }));
     const model = newModel();
     const seen = watched(model);
@@ -119,20 +129,25 @@ describe('UserInfoVModel', () => {
     expect(model.isLogin).toBe(true);
     expect(model.userInfo.token).toBe('tok-5');
     expect(seen.notified).toBe(1);
-    // Written in order; the null avatar is no key at all.
-    expect([...env.fake.prefsMap.keys()]).toEqual([
-      'is_logined_in',
-      'username',
-      'nickname',
-      'mobile',
-      'id',
-      'score',
-      'user_id',
-      'createtime',
-      'expiretime',
-      'expires_in',
-    ]);
+    // The null avatar is no key at all.
+    expect(env.fake.prefsMap.has('avatar')).toBe(false);
     expect([...env.fake.prefsMap.values()]).not.toContain('tok-5');
+    expect(env.fake.secure.get('logged_in_token')).toBe('tok-5');
+
+    // After a restart whose profile refresh fails, what was stored still says who signed
+    // in: the token goes out again, and a guest answer for another account is not taken.
+    env.server.on('/api/profile', json({ code: 0 }, 500));
+    env.server.on('/api/register', json({ code: 1 }));
+    env.server.on(
+      '/api/no_mobile_login',
+      json({ code: 1, data: { ...record, id: 9, mobile: '', token: 'guest-token' } }),
+    );
+    const { model: restarted } = await restart();
+    expect(restarted.isLogin).toBe(true);
+    await vi.waitFor(() => expect(profileRequests()).toHaveLength(1), WAIT);
+    expect(profileRequests()[0]!.headers['token']).toBe('tok-5');
+    await restarted.updateDeviceInfo();
+    expect(restarted.isLogin).toBe(true);
     expect(env.fake.secure.get('logged_in_token')).toBe('tok-5');
   });
 
@@ -148,21 +163,48 @@ describe('UserInfoVModel', () => {
     expect(env.fake.prefsMap.size).toBe(0);
   });
 
-  it('logout removes the user keys but keeps "score" and the favourites', async () => {
-    env.fake.prefsMap.set('savedList', ['{"fromText":"a"}']);
+  it('logout forgets the user and keeps "score", the favourites and the language pair', async () => {
     const model = newModel();
     await model.restored;
+    env.services.savedList.save({ fromText: '一月', toText: 'January' });
+    model.setToLanguage({ language: '日语', code: 'ja' });
     const seen = watched(model);
     await model.setUserInfo(new UserInfoDTO(record));
     await model.logout();
     expect(model.isLogin).toBe(false);
     expect(model.userInfo).toEqual(new UserInfoDTO());
     expect(seen.notified).toBe(2);
+    expect(model).toMatchObject({ toLanguage: '日语', toCode: 'ja' });
     expect(Object.fromEntries(env.fake.prefsMap)).toEqual({
-      savedList: ['{"fromText":"a"}'],
+      savedList: [expect.stringContaining('"一月"')],
       score: 10,
     });
     expect(env.fake.secure.size).toBe(0);
+
+    // A restart finds nobody signed in, asks for no profile, and still has the favourite.
+    const { services, model: restarted } = await restart();
+    expect(restarted.isLogin).toBe(false);
+    expect(await services.sp.readToken()).toBeNull();
+    expect(services.savedList.read()).toMatchObject([{ fromText: '一月', toText: 'January' }]);
+    expect(profileRequests()).toEqual([]);
+  });
+
+  it('a sign-in the service refuses (401) is gone after the next restart; the rest stays', async () => {
+    const model = newModel();
+    await model.restored;
+    env.services.savedList.save({ fromText: '一月', toText: 'January' });
+    await model.setUserInfo(new UserInfoDTO(record));
+    env.server.on('/api/profile', json({ code: 0 }, 401));
+    const first = await restart();
+    await vi.waitFor(async () => expect(await first.services.sp.readToken()).toBeNull(), WAIT);
+
+    const { services, model: restarted } = await restart();
+    expect(restarted.isLogin).toBe(false);
+    expect(profileRequests()).toHaveLength(1);
+    // Only the sign-in went: the user's copy and the favourites are as they were.
+    expect(services.sp.getString('mobile')).toBe(record.mobile);
+    expect(services.sp.getInt('score')).toBe(record.score);
+    expect(services.savedList.read()).toMatchObject([{ fromText: '一月', toText: 'January' }]);
   });
 
   it.each([

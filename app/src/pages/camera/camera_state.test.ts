@@ -3,9 +3,10 @@ import { testServices } from '../../../test-support/app_services';
 import { FakeCamera, gate } from '../../../test-support/fake_camera';
 import type { FakePlatform } from '../../../test-support/fake_platform';
 import { ImageTransInfoDTO, ResRegionsDTO } from '../../models/dto/image_trans_info_dto';
-import type { JsonObject } from '../../models/dto/json_reader';
 import { CameraException } from '../../platform/camera';
 import { BizException, NetworkException } from '../../repository/exception';
+import { SERVICE_UNREACHABLE } from '../../repository/remote_repo';
+import type { StoredUpload, UploadOutcome } from '../../repository/upload_file';
 import type { FileTransBody } from '../../services/api_service';
 import { failure, success, type Outcome } from '../../services/outcome';
 import {
@@ -23,17 +24,16 @@ const NOW = 1_766_217_600_123;
 // The upload as the screen sees it: records each path and answers from a queue.
 class FakeUploader {
   paths: string[] = [];
-  answers: (JsonObject | null | Error)[] = [];
-  async Upload(path: string): Promise<JsonObject | null> {
+  answers: NetworkException[] = [];
+  async Upload(path: string): Promise<UploadOutcome> {
     this.paths.push(path);
-    const n = this.paths.length;
-    const a = this.answers.length > 0 ? this.answers.shift()! : uploaded(`pic${n}`);
-    if (a instanceof Error) throw a;
-    return a;
+    const failed = this.answers.shift();
+    if (failed) return { ok: false, error: failed };
+    return { ok: true, value: uploaded(`pic${this.paths.length}`) };
   }
 }
 
-const uploaded = (id: string): JsonObject => ({
+const uploaded = (id: string): StoredUpload => ({
   file_path: id,
   url: `http://127.0.0.1/api/files/${id}`,
 });
@@ -239,10 +239,9 @@ describe('the screen', () => {
     expect(toasts()).toEqual([message]);
   });
 
-  it.each<[string, JsonObject | null | Error]>([
-    ['a failed request', new Error('HttpFailure [other]: Failed to fetch')],
-    ['an answer without data', null],
-    ['an answer without file_path', { url: 'x' }],
+  it.each<[string, NetworkException]>([
+    ['no answer in time', new NetworkException(SERVICE_UNREACHABLE)],
+    ['a refusal', new BizException('仅支持 WAV、JPEG、PNG、WebP 格式的文件')],
   ])('a failed upload (%s) keeps the mode and says so once', async (_, answer) => {
     await open();
     uploader.answers = [answer];

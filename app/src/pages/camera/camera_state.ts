@@ -3,7 +3,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Log } from '../../core/log';
 import type { ImageTransInfoDTO, ResRegionsDTO } from '../../models/dto/image_trans_info_dto';
-import type { JsonObject } from '../../models/dto/json_reader';
 import type { CameraController, CameraDescription, CameraFacility } from '../../platform/camera';
 import type { Clock, FileSystem, MethodChannel } from '../../platform/types';
 import { NetworkException } from '../../repository/exception';
@@ -62,14 +61,6 @@ interface Uploaded {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
-}
-
-// The upload answer's two keys; an answer without them is a failed upload, not a picture.
-function uploadedOf(data: JsonObject | null): Uploaded | null {
-  const filePath = data?.['file_path'];
-  const url = data?.['url'];
-  if (typeof filePath !== 'string' || filePath === '' || typeof url !== 'string') return null;
-  return { filePath, url };
 }
 
 /** State of the photo translation screen. */
@@ -229,16 +220,13 @@ export class CameraWidgetState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // The upload's own failures (no connection, a bad status, an unreadable file) become one
-  // readable error here, so the user learns that the picture did not go.
+  // The upload's own failures (no connection, a refusal, a time-out, an unreadable file)
+  // become one readable error here, so the user learns that the picture did not go.
   private async send(path: string): Promise<Outcome<Uploaded>> {
-    try {
-      const uploaded = uploadedOf(await this.deps.upload.Upload(path));
-      if (uploaded) return success(uploaded);
-      Log.inst.error('upload answered no file_path');
-    } catch (e) {
-      Log.inst.error(`upload of ${path} failed: ${describe(e)}`);
-    }
+    const uploaded = await this.deps.upload.Upload(path);
+    if (uploaded.ok)
+      return success({ filePath: uploaded.value.file_path, url: uploaded.value.url });
+    Log.inst.error(`upload of ${path} failed: ${uploaded.error.message}`);
     return failure(new NetworkException(UPLOAD_FAILED));
   }
 

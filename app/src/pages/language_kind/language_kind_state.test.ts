@@ -62,13 +62,12 @@ describe('built-in categories', () => {
     expect(pushes).toHaveLength(1);
     const { name, args } = pushes[0]!;
     expect(name).toBe('/common');
-    expect(Object.keys(args)).toEqual(['initData']);
-    expect(Object.keys(args.initData)).toEqual(['initList', 'title']);
-    expect(args.initData.title).toBe(title);
+    // Exactly these keys: a built-in phrase has no recording, not even a null one.
+    expect(args).toStrictEqual({ initData: { initList: expect.any(Array), title } });
     expect(args.initData.initList).toHaveLength(count);
     expect(args.initData.initList[0]!.fromText).toBe(first);
     for (const item of args.initData.initList)
-      expect(Object.keys(item)).toEqual(['fromText', 'toText']);
+      expect(item).toStrictEqual({ fromText: expect.any(String), toText: expect.any(String) });
   });
 
   it('the phrase list cannot change a built-in table', () => {
@@ -91,7 +90,8 @@ describe('"常用"', () => {
       ]),
     );
     await page(api).openCommon();
-    expect(pushes).toEqual([
+    // Strict: a missing value is a null "voice", never a key left out.
+    expect(pushes).toStrictEqual([
       {
         name: '/common',
         args: {
@@ -107,9 +107,6 @@ describe('"常用"', () => {
         },
       },
     ]);
-    for (const item of pushes[0]!.args.initData.initList) {
-      expect(Object.keys(item)).toEqual(['fromText', 'toText', 'voice']);
-    }
   });
 
   it('an empty service list opens an empty "常用"', async () => {

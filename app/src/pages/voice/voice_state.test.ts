@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransInfoDTO } from '../../models/dto/trans_info_dto';
-import type { JsonObject } from '../../models/dto/json_reader';
 import { BizException, NetworkException } from '../../repository/exception';
+import { SERVICE_UNREACHABLE } from '../../repository/remote_repo';
+import type { UploadOutcome } from '../../repository/upload_file';
 import type { PermissionStatus } from '../../platform/types';
 import {
   deferred,
@@ -35,7 +36,7 @@ function voiceScreen() {
   const files = new Set<string>();
   const knobs = {
     permission: 'granted' as PermissionStatus,
-    upload: null as null | (() => Promise<JsonObject | null>),
+    upload: null as null | (() => Promise<UploadOutcome>),
     answer: null as null | ((body: FileTransBody) => Promise<VoiceOutcome>),
   };
   const seen = {
@@ -66,7 +67,9 @@ function voiceScreen() {
     uploader: {
       Upload: async (path) => {
         seen.uploads.push(path);
-        return knobs.upload ? knobs.upload() : { file_path: `stored/${path.split('/').pop()}` };
+        if (knobs.upload) return knobs.upload();
+        const file_path = `stored/${path.split('/').pop()}`;
+        return { ok: true, value: { file_path, url: `http://s/api/files/${file_path}` } };
       },
     },
     api: {
@@ -372,16 +375,23 @@ describe('translation', () => {
       shown: ['网络连接失败'],
     },
     {
-      why: 'a failed upload adds no card and is shown',
+      why: 'an upload that timed out adds no card and says the upload failed',
       answer: null,
-      upload: () => Promise.reject(new Error('status 500')),
+      upload: async (): Promise<UploadOutcome> => ({
+        ok: false,
+        error: new NetworkException(SERVICE_UNREACHABLE),
+      }),
       cards: 0,
       shown: [UPLOAD_FAILED],
     },
     {
-      why: 'an upload answer without data adds no card and is shown',
+      // A refused upload is no refused translation: nothing was heard, so there is no card.
+      why: 'a refused upload adds no card and says the upload failed',
       answer: null,
-      upload: async () => null,
+      upload: async (): Promise<UploadOutcome> => ({
+        ok: false,
+        error: new BizException('文件为空'),
+      }),
       cards: 0,
       shown: [UPLOAD_FAILED],
     },

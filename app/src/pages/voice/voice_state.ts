@@ -4,7 +4,6 @@
 // progress subscriptions, and every late answer or event is dropped.
 import { ChangeNotifier } from '../../core/change_notifier';
 import { TransInfoDTO } from '../../models/dto/trans_info_dto';
-import type { JsonObject } from '../../models/dto/json_reader';
 import { BizException, NetworkException } from '../../repository/exception';
 import type { UploadFile } from '../../repository/upload_file';
 import type { ApiService, FileTransBody } from '../../services/api_service';
@@ -380,19 +379,15 @@ export class VoiceWidgetState extends ChangeNotifier {
     fromCode: string,
     toCode: string,
   ): Promise<Outcome<TransInfoDTO>> {
-    let data: JsonObject | null;
-    try {
-      data = await this.deps.uploader.Upload(path);
-    } catch (e) {
-      this.deps.print(`upload error: ${String(e)}`);
+    const uploaded = await this.deps.uploader.Upload(path);
+    if (!uploaded.ok) {
+      // Whatever stopped the recording going (no network, a refusal, a time-out), the user
+      // learns that it did not go and may try again; the cause goes to the debug console.
+      this.deps.print(`upload error: ${uploaded.error.message}`);
       return failure(new NetworkException(UPLOAD_FAILED));
     }
-    const filePath = data?.['file_path'];
-    if (typeof filePath !== 'string' || filePath === '') {
-      this.deps.print(`upload answer without file_path: ${JSON.stringify(data)}`);
-      return failure(new NetworkException(UPLOAD_FAILED));
-    }
-    const body: FileTransBody = { from_lng: fromCode, to_lng: toCode, content: filePath, sex: 0 };
+    const content = uploaded.value.file_path;
+    const body: FileTransBody = { from_lng: fromCode, to_lng: toCode, content, sex: 0 };
     this.deps.print(JSON.stringify(body));
     return this.deps.api.voiceTrans(body);
   }
