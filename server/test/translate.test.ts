@@ -8,7 +8,9 @@ import { createEngines, type Engines } from '../src/engines/registry.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../src/engines/translation/phrases.js';
 import { installErrorHandler } from '../src/http/errors.js';
 import type { Translation } from '../src/engines/types.js';
-import { transInfoJson, translateRoutes } from '../src/routes/translate.js';
+import { ok } from '../src/http/envelope.js';
+import { transInfo, translateRoutes } from '../src/routes/translate.js';
+import { Answers } from '@verbulon/contracts';
 import {
   NO_MODELS,
   call,
@@ -152,22 +154,21 @@ describe('POST /api/text_translate', () => {
   });
 });
 
-describe('the JSON of a translation', () => {
+describe('the answer of a translation', () => {
   const speak = (lang: string, text: string | undefined) =>
     text === undefined ? null : `http://h/api/speech/${lang}-${text.length}.mp3`;
-  const WIRE_KEYS = [
-    'errorCode',
-    'query',
-    'translation',
-    'basic',
-    'web',
-    'I',
-    'dict',
-    'webdict',
-    'tSpeakUrl',
-    'speakUrl',
-    'returnPhrase',
-  ];
+  // The route's own answer schema and serialiser, on a translation handed in: remembered
+  // translations are shared frozen objects, and texts carry what JSON must escape.
+  let served: FastifyInstance;
+  let next: Translation;
+  beforeAll(async () => {
+    served = Fastify({ logger: false });
+    served.get('/t', { schema: { response: { 200: Answers.textTranslate } } }, async () =>
+      ok(transInfo(next, speak)),
+    );
+    await served.ready();
+  });
+  afterAll(() => served.close());
 
   it.each<[string, Translation]>([
     [
@@ -186,7 +187,7 @@ describe('the JSON of a translation', () => {
       'no basic, no web, no translation to speak',
       { from: 'en', to: 'zh-CHS', query: 'a "quoted"\nline\\ \u2028', translation: [] },
     ],
-  ])('is the envelope of %s, frozen (remembered) or not, keys in wire order', (_case, t) => {
+  ])('is the envelope of %s, frozen (remembered) or not', async (_case, t) => {
     const expected = {
       code: 1,
       msg: 'ok',
@@ -205,22 +206,12 @@ describe('the JSON of a translation', () => {
       },
       total: null,
     };
-    const frozen = Object.freeze({ ...t });
-    // Twice for the frozen one: the second answer is made from the kept JSON.
-    for (const json of [
-      transInfoJson(t, speak),
-      transInfoJson(frozen, speak),
-      transInfoJson(frozen, speak),
-    ]) {
-      const parsed = JSON.parse(json) as typeof expected;
-      expect(parsed).toEqual(expected);
-      expect(Object.keys(parsed)).toEqual(['code', 'msg', 'data', 'total']);
-      expect(Object.keys(parsed.data)).toEqual(WIRE_KEYS);
+    for (const given of [t, Object.freeze({ ...t })]) {
+      next = given;
+      const res = await served.inject({ method: 'GET', url: '/t' });
+      expect(res.statusCode).toBe(200);
+      expect(JSON.parse(res.body)).toEqual(expected);
     }
-    // The kept part is the translation's; the addresses follow each request's host.
-    const other = (lang: string, text: string | undefined) =>
-      speak(lang, text)?.replace('http://h', 'https://other') ?? null;
-    expect(JSON.parse(transInfoJson(frozen, other)).data.speakUrl).toBe(other(t.from, t.query));
   });
 });
 

@@ -1,7 +1,8 @@
+import { UploadRecord, wireProblem } from '@verbulon/contracts';
 import type { Config } from '../core/config';
 import { Log } from '../core/log';
 import { BasicDTO } from '../models/dto/basic_dto';
-import { asObject, JsonDecodeError, readText } from '../models/dto/json_reader';
+import { JsonDecodeError } from '../models/dto/json_reader';
 import type { FileSystem } from '../platform/types';
 import { BizException, NetworkException } from './exception';
 import { HttpClient, HttpFailure } from './http_client';
@@ -35,18 +36,14 @@ export function uploadFileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/**
- * The "data" of a successful upload answer. The one place the answer is decoded, so that it
- * can be checked against the shared wire record instead.
- */
+/** The "data" of a successful upload answer, checked against the wire record both programs share. */
 function decodeStoredUpload(data: unknown): StoredUpload {
-  const map = asObject(data, 'data');
-  const filePath = readText(map, 'file_path');
-  const url = readText(map, 'url');
-  // Without a name there is nothing to translate, and without an address nothing to show.
-  if (!filePath) throw new JsonDecodeError('"file_path": expected text, got none');
-  if (url === null) throw new JsonDecodeError('"url": expected text, got none');
-  return { file_path: filePath, url };
+  const problem = wireProblem(UploadRecord, data);
+  if (problem !== null) throw new JsonDecodeError(`answer of /upload_file at /data${problem}`);
+  const { file_path, url } = data as UploadRecord;
+  // Without a name there is nothing to translate.
+  if (file_path === '') throw new JsonDecodeError('"file_path": expected text, got none');
+  return { file_path, url };
 }
 
 // A refused upload (too large, a type the service does not take, its store full) is answered

@@ -3,6 +3,7 @@ import { TransInfoDTO } from '../models/dto/trans_info_dto';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
 import { signIn, useServiceTestEnv } from '../../test-support/service_test_env';
 import { json } from '../../test-support/test_http_server';
+import { transInfoRecord, userInfoRecord } from '../../test-support/wire_records';
 import type { ApiService } from './api_service';
 import type { Outcome } from './outcome';
 
@@ -16,7 +17,8 @@ const deviceBody = {
   app_version: '1.0.0',
   channel: 'mi',
 };
-const user = { id: 5, mobile: '', token: 'dev-token' };
+const user = userInfoRecord({ id: 5, mobile: '', token: 'dev-token' });
+const hi = JSON.stringify(transInfoRecord({ translation: ['hi'] }));
 
 /** The value of a successful outcome; fails the test on a failed one. */
 function valueOf<T>(outcome: Outcome<T>): T {
@@ -124,14 +126,14 @@ describe('ApiService', () => {
   it.each([
     {
       name: 'code 1 decodes the record',
-      answer: '{"code":1,"data":{"translation":["hi"]}}',
+      answer: `{"code":1,"msg":"ok","data":${hi},"total":null}`,
       result: { translation: ['hi'] },
       toasts: [],
     },
     {
       name: 'code 1.0 is success too',
-      answer: '{"code":1.0,"data":{"query":"你好"}}',
-      result: { query: '你好' },
+      answer: `{"code":1.0,"msg":"ok","data":${hi},"total":null}`,
+      result: { translation: ['hi'] },
       toasts: [],
     },
     {
@@ -147,6 +149,18 @@ describe('ApiService', () => {
       result: null,
       shown: true,
       toasts: ['?'],
+    },
+    {
+      name: 'a success whose record lacks a field fails, unshown',
+      answer: JSON.stringify({
+        code: 1,
+        msg: 'ok',
+        data: { ...transInfoRecord(), tSpeakUrl: undefined },
+        total: null,
+      }),
+      result: null,
+      shown: false,
+      toasts: [],
     },
     {
       name: 'the text "1" is no success',

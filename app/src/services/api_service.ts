@@ -1,9 +1,11 @@
+import { Answers, type TSchema } from '@verbulon/contracts';
 import type { NavigatorKey } from '../core/navigator';
 import type { BasicDTO } from '../models/dto/basic_dto';
 import { ImageTransInfoDTO } from '../models/dto/image_trans_info_dto';
-import { JsonDecodeError, type JsonValue } from '../models/dto/json_reader';
+import type { JsonValue } from '../models/dto/json_reader';
 import { TransInfoDTO } from '../models/dto/trans_info_dto';
 import { UserInfoDTO } from '../models/dto/user_info_dto';
+import { checkAnswer } from '../models/dto/wire';
 import { BizException } from '../repository/exception';
 import type { RemoteRepo } from '../repository/remote_repo';
 import type { Toaster } from '../utils/custom_toast';
@@ -62,27 +64,22 @@ export class ApiService extends BaseService {
   }
 
   textTrans(body: TextTransBody): Promise<Outcome<TransInfoDTO>> {
-    return this.record(() => this.api.post('/text_translate', { ...body }), TransInfoDTO.fromJson);
+    return this.record('/text_translate', body, Answers.textTranslate, TransInfoDTO.fromJson);
   }
 
   voiceTrans(body: FileTransBody): Promise<Outcome<TransInfoDTO>> {
-    return this.record(() => this.api.post('/audio_translate', { ...body }), TransInfoDTO.fromJson);
+    return this.record('/audio_translate', body, Answers.audioTranslate, TransInfoDTO.fromJson);
   }
 
   imageTrans(body: FileTransBody): Promise<Outcome<ImageTransInfoDTO>> {
-    return this.record(
-      () => this.api.post('/img_translate', { ...body }),
-      ImageTransInfoDTO.fromJson,
-    );
+    return this.record('/img_translate', body, Answers.imageTranslate, ImageTransInfoDTO.fromJson);
   }
 
   /** The common phrases ({"chs", "english", "voice"} each), returned whatever the code says. */
   commonWords(): Promise<Outcome<JsonValue[]>> {
     return attempt(async () => {
       const res = this.envelope(await this.api.get('/common_words'));
-      if (!Array.isArray(res.data))
-        throw new JsonDecodeError('"data" of /common_words: expected a list');
-      return success(res.data);
+      return success(checkAnswer('/common_words', Answers.commonWords, res).data as JsonValue[]);
     });
   }
 
@@ -103,7 +100,7 @@ export class ApiService extends BaseService {
       if (!succeeded(res)) return this.refused(res);
       void this.toaster.showToast('登录成功');
       this.navigator.current?.pop();
-      return success(UserInfoDTO.fromJson(res.data));
+      return success(UserInfoDTO.fromJson(checkAnswer('/login', Answers.signIn, res).data));
     });
   }
 
@@ -115,7 +112,7 @@ export class ApiService extends BaseService {
         this.showMsg(res);
         return success(new UserInfoDTO());
       }
-      return success(UserInfoDTO.fromJson(res.data));
+      return success(UserInfoDTO.fromJson(checkAnswer('/profile', Answers.profile, res).data));
     });
   }
 
@@ -131,7 +128,10 @@ export class ApiService extends BaseService {
   no_mobile_login(body?: DeviceBody): Promise<Outcome<UserInfoDTO | null>> {
     return attempt(async () => {
       const res = await this.api.post('/no_mobile_login', body && { ...body });
-      return success(succeeded(res) ? UserInfoDTO.fromJson(res.data) : null);
+      if (!succeeded(res)) return success(null);
+      return success(
+        UserInfoDTO.fromJson(checkAnswer('/no_mobile_login', Answers.signIn, res).data),
+      );
     });
   }
 
@@ -140,7 +140,7 @@ export class ApiService extends BaseService {
     return attempt(async () => {
       const res = await this.api.post('/bind', { ...body });
       if (!succeeded(res)) return this.refused(res);
-      const user = UserInfoDTO.fromJson(res.data);
+      const user = UserInfoDTO.fromJson(checkAnswer('/bind', Answers.signIn, res).data);
       this.showMsg(res);
       return success(user);
     });
@@ -160,13 +160,15 @@ export class ApiService extends BaseService {
   }
 
   private record<T>(
-    send: () => Promise<BasicDTO>,
+    route: string,
+    body: TextTransBody | FileTransBody,
+    schema: TSchema,
     fromJson: (json: unknown) => T,
   ): Promise<Outcome<T>> {
     return attempt(async () => {
-      const res = await send();
+      const res = await this.api.post(route, { ...body });
       if (!succeeded(res)) return this.refused(res);
-      return success(fromJson(res.data));
+      return success(fromJson(checkAnswer(route, schema, res).data));
     });
   }
 

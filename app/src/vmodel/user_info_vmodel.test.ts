@@ -113,7 +113,7 @@ describe('UserInfoVModel', () => {
   );
 
   it('login stores the user for a restart to find, the token only in protected storage', async () => {
-    env.server.on('/api/login', json({ code: 1, data: { ...record, avatar: null } }));
+    env.server.on('/api/login', json({ code: 1, msg: '登录成功', data: record, total: null }));
     const model = newModel();
     const seen = watched(model);
     expect(await model.login({ mobileNo: '13800000000', code: '1234' })).toMatchObject({
@@ -129,8 +129,6 @@ describe('UserInfoVModel', () => {
     expect(model.isLogin).toBe(true);
     expect(model.userInfo.token).toBe('tok-5');
     expect(seen.notified).toBe(1);
-    // The null avatar is no key at all.
-    expect(env.fake.prefsMap.has('avatar')).toBe(false);
     expect([...env.fake.prefsMap.values()]).not.toContain('tok-5');
     expect(env.fake.secure.get('logged_in_token')).toBe('tok-5');
 

@@ -1,6 +1,6 @@
 import { Type, type Static, type TypeBoxTypeProvider } from './typebox.js';
-import type { UserInfoRecord } from '@verbulon/contracts';
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { Answers, type UserInfoRecord } from '@verbulon/contracts';
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import type { AccountOutcome, AccountService, SignedIn } from '../accounts/service.js';
 import type { IssuedSession, Sessions } from '../http/auth.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -17,12 +17,9 @@ export interface AccountDeps {
   now: () => number;
 }
 
-/** The user record of the wire, keys and integer types exactly as the app decodes them. */
-export type UserInfoDTO = UserInfoRecord;
-
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
-export function userInfo(user: UserRecord, session: IssuedSession, now: number): UserInfoDTO {
+export function userInfo(user: UserRecord, session: IssuedSession, now: number): UserInfoRecord {
   return {
     id: user.id,
     username: user.username,
@@ -42,30 +39,6 @@ function mobileProblem(mobile: string): string | null {
   if (mobile === '') return '请输入手机号';
   return MOBILE.test(mobile) ? null : '请输入正确的手机号码';
 }
-
-// The answer's shape, so that Fastify writes it with a serialiser compiled for it rather
-// than walking it with JSON.stringify. A field the serialiser is not told of would be left
-// out of the answer, so every field of the account answer must be here: `satisfies` fails
-// the build otherwise.
-const UserInfoFields = {
-  id: Type.Number(),
-  username: Type.String(),
-  nickname: Type.String(),
-  mobile: Type.String(),
-  avatar: Type.String(),
-  score: Type.Number(),
-  token: Type.String(),
-  user_id: Type.Number(),
-  createtime: Type.Number(),
-  expiretime: Type.Number(),
-  expires_in: Type.Number(),
-} satisfies Record<keyof UserInfoDTO, unknown>;
-const ProfileAnswer = Type.Object({
-  code: Type.Number(),
-  msg: Type.String(),
-  data: Type.Object(UserInfoFields),
-  total: Type.Null(),
-});
 
 const Text = (max: number) => Type.String({ maxLength: max });
 const SendBody = Type.Object({ mobile: Text(32) });
@@ -92,6 +65,8 @@ const deviceInfo = (b: DeviceBody): DeviceInfo => ({
 // unusable device body is an ordinary refusal rather than a malformed request.
 const deviceRoute = { schema: { body: DeviceBody }, attachValidation: true } as const;
 const BAD_DEVICE = '设备信息无效';
+const signInAnswer = { 200: Answers.signIn } as const;
+const emptyAnswer = { 200: Answers.empty } as const;
 
 /**
  * "/send", "/login", "/profile", "/register", "/no_mobile_login", "/bind", "/logout" and
@@ -114,57 +89,81 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return { mobile, captcha } as const;
   };
 
-  api.post('/send', { schema: { body: SendBody } }, async (req) => {
-    const mobile = req.body.mobile.trim();
-    const problem = mobileProblem(mobile);
-    if (problem) return refuse(problem);
-    const sent = await sms.send(mobile, req.ip);
-    return sent.ok ? ok(null, '验证码发送成功') : refuse(sent.msg);
-  });
+  api.post(
+    '/send',
+    { schema: { body: SendBody, response: { 200: Answers.empty } } },
+    async (req) => {
+      const mobile = req.body.mobile.trim();
+      const problem = mobileProblem(mobile);
+      if (problem) return refuse(problem);
+      const sent = await sms.send(mobile, req.ip);
+      return sent.ok ? ok(null, '验证码发送成功') : refuse(sent.msg);
+    },
+  );
 
-  api.post('/login', { schema: { body: CodeBody } }, async (req) => {
+  api.post('/login', { schema: { body: CodeBody, response: signInAnswer } }, async (req) => {
     const f = form(req.body);
     if ('refusal' in f) return f.refusal;
     await sessions.identify(req);
     return answer(await accounts.phoneSignIn(f.mobile, f.captcha, req.ip, req.auth));
   });
 
-  app.get(
+  api.get(
     '/profile',
-    { preHandler: deps.requireUser, schema: { response: { 200: ProfileAnswer } } },
-    async (req: FastifyRequest) => {
+    { preHandler: deps.requireUser, schema: { response: { 200: Answers.profile } } },
+    async (req) => {
       const auth = req.auth!;
       return ok(userInfo(auth.account, auth.session, now()));
     },
   );
 
-  api.post('/register', deviceRoute, async (req) => {
-    if (req.validationError) return refuse(BAD_DEVICE);
-    await accounts.registerDevice(deviceInfo(req.body));
-    return ok(null, '设备已登记');
-  });
+  api.post(
+    '/register',
+    { ...deviceRoute, schema: { ...deviceRoute.schema, response: emptyAnswer } },
+    async (req) => {
+      if (req.validationError) return refuse(BAD_DEVICE);
+      await accounts.registerDevice(deviceInfo(req.body));
+      return ok(null, '设备已登记');
+    },
+  );
 
-  api.post('/no_mobile_login', deviceRoute, async (req) => {
-    if (req.validationError) return refuse(BAD_DEVICE);
-    await sessions.identify(req);
-    return answer(await accounts.deviceSignIn(deviceInfo(req.body), req.auth, req.ip));
-  });
+  api.post(
+    '/no_mobile_login',
+    { ...deviceRoute, schema: { ...deviceRoute.schema, response: signInAnswer } },
+    async (req) => {
+      if (req.validationError) return refuse(BAD_DEVICE);
+      await sessions.identify(req);
+      return answer(await accounts.deviceSignIn(deviceInfo(req.body), req.auth, req.ip));
+    },
+  );
 
-  api.post('/bind', { schema: { body: CodeBody }, preHandler: deps.requireUser }, async (req) => {
-    const f = form(req.body);
-    if ('refusal' in f) return f.refusal;
-    return answer(await accounts.bind(req.auth!, f.mobile, f.captcha, req.ip));
-  });
+  api.post(
+    '/bind',
+    { schema: { body: CodeBody, response: signInAnswer }, preHandler: deps.requireUser },
+    async (req) => {
+      const f = form(req.body);
+      if ('refusal' in f) return f.refusal;
+      return answer(await accounts.bind(req.auth!, f.mobile, f.captcha, req.ip));
+    },
+  );
 
   // A token that is no longer live is a 401 here as on every protected route, so a second
   // sign-out with the same token tells the app it was signed out already.
-  app.post('/logout', { preHandler: deps.requireUser }, async (req: FastifyRequest) => {
-    await sessions.end(req.auth!.session.token);
-    return ok(null, '已退出登录');
-  });
+  api.post(
+    '/logout',
+    { preHandler: deps.requireUser, schema: { response: emptyAnswer } },
+    async (req) => {
+      await sessions.end(req.auth!.session.token);
+      return ok(null, '已退出登录');
+    },
+  );
 
-  app.post('/logout_all', { preHandler: deps.requireUser }, async (req: FastifyRequest) => {
-    await sessions.endAll(req.auth!.account.id);
-    return ok(null, '已退出所有设备');
-  });
+  api.post(
+    '/logout_all',
+    { preHandler: deps.requireUser, schema: { response: emptyAnswer } },
+    async (req) => {
+      await sessions.endAll(req.auth!.account.id);
+      return ok(null, '已退出所有设备');
+    },
+  );
 }

@@ -1,9 +1,11 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Answers } from '@verbulon/contracts';
 import { ok, refuse } from '../http/envelope.js';
 import { HttpError } from '../http/errors.js';
 import { StorageUnavailableError } from '../store/storage.js';
 import type { SaveResult, UploadStore } from '../store/upload_store.js';
+import type { TypeBoxTypeProvider } from './typebox.js';
 
 /** What the upload routes need from the service. */
 export interface FilesDeps {
@@ -64,9 +66,12 @@ export function filesRoutes(app: FastifyInstance, deps: FilesDeps): void {
     headerPairs: 20,
   };
 
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/upload_file',
-    { config: { rateLimit: { max: deps.uploadsPerHour, timeWindow: '1 hour' } } },
+    {
+      config: { rateLimit: { max: deps.uploadsPerHour, timeWindow: '1 hour' } },
+      schema: { response: { 200: Answers.upload } },
+    },
     async (req) => {
       if (!req.isMultipart()) {
         throw new HttpError(415, '请以 multipart/form-data 上传，文件字段名为 file');
@@ -104,14 +109,18 @@ export function filesRoutes(app: FastifyInstance, deps: FilesDeps): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/files/:id', async (req, reply) => {
-    const found = await uploads.resolve(req.params.id);
-    if (!found) return reply.code(404).send(refuse('文件不存在或已过期'));
-    return reply
-      .type(found.mime)
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(found.path));
-  });
+  app.get<{ Params: { id: string } }>(
+    '/files/:id',
+    { schema: { response: { 404: Answers.empty } } },
+    async (req, reply) => {
+      const found = await uploads.resolve(req.params.id);
+      if (!found) return reply.code(404).send(refuse('文件不存在或已过期'));
+      return reply
+        .type(found.mime)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .send(createReadStream(found.path));
+    },
+  );
 }

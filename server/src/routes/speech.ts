@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { Answers } from '@verbulon/contracts';
 import { refuse } from '../http/envelope.js';
 import { SpeechBusyError } from '../engines/speech/synthesizer.js';
 import { HttpError } from '../http/errors.js';
@@ -37,41 +38,46 @@ export function byteRange(
  * players ask for them.
  */
 export function speechRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  app.get<{ Params: { file: string } }>('/speech/:file', async (req, reply) => {
-    const id = FILE.exec(req.params.file)?.[1];
-    const gone = () => reply.code(404).send(refuse('语音不存在'));
-    if (!id) return gone();
-    let form;
-    try {
-      form = await deps.engines.speech.audio(id);
-    } catch (err) {
-      if (err instanceof SpeechBusyError) {
-        req.log.warn({ reqId: req.id }, 'speech synthesis queue full');
-        throw new HttpError(503, '语音合成繁忙，请稍后再试');
+  const refusals = { 404: Answers.empty, 416: Answers.empty };
+  app.get<{ Params: { file: string } }>(
+    '/speech/:file',
+    { schema: { response: refusals } },
+    async (req, reply) => {
+      const id = FILE.exec(req.params.file)?.[1];
+      const gone = () => reply.code(404).send(refuse('语音不存在'));
+      if (!id) return gone();
+      let form;
+      try {
+        form = await deps.engines.speech.audio(id);
+      } catch (err) {
+        if (err instanceof SpeechBusyError) {
+          req.log.warn({ reqId: req.id }, 'speech synthesis queue full');
+          throw new HttpError(503, '语音合成繁忙，请稍后再试');
+        }
+        req.log.error({ err, reqId: req.id }, 'speech synthesis failed');
+        throw new HttpError(503, '语音合成失败，请稍后再试');
       }
-      req.log.error({ err, reqId: req.id }, 'speech synthesis failed');
-      throw new HttpError(503, '语音合成失败，请稍后再试');
-    }
-    if (!form) return gone();
-    reply
-      .type('audio/mpeg')
-      .header('accept-ranges', 'bytes')
-      .header('cache-control', 'public, max-age=31536000, immutable');
-    const range = byteRange(req.headers.range, form.bytes);
-    if (range === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .type('application/json; charset=utf-8')
-        .header('content-range', `bytes */${form.bytes}`)
-        .send(refuse('请求的范围无效'));
-    }
-    if (range) {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${form.bytes}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(createReadStream(form.path, range));
-    }
-    return reply.header('content-length', form.bytes).send(createReadStream(form.path));
-  });
+      if (!form) return gone();
+      reply
+        .type('audio/mpeg')
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', 'public, max-age=31536000, immutable');
+      const range = byteRange(req.headers.range, form.bytes);
+      if (range === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .type('application/json; charset=utf-8')
+          .header('content-range', `bytes */${form.bytes}`)
+          .send(refuse('请求的范围无效'));
+      }
+      if (range) {
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${form.bytes}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(createReadStream(form.path, range));
+      }
+      return reply.header('content-length', form.bytes).send(createReadStream(form.path));
+    },
+  );
 }

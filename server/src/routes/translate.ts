@@ -6,13 +6,13 @@ import type { Engines } from '../engines/registry.js';
 import type { Translation } from '../engines/types.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { RouteDeps } from './deps.js';
+import { Answers, type TransInfoRecord } from '@verbulon/contracts';
 
 // One enum rather than a union of literals: the same strings pass, and the validator checks a
 // list instead of trying one alternative after another, which cost more than the rest of the
 // request's validation together.
 const LanguageField = Type.Unsafe<LanguageCode>({ type: 'string', enum: [...LANGUAGE_CODES] });
 const Flag = Type.Optional(Type.Integer());
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 const TextBody = Type.Object({
   from_lng: LanguageField,
@@ -42,33 +42,24 @@ export function speechAddresses(
   };
 }
 
-/** The JSON of a translation's own fields, kept for the remembered (frozen) translations. */
-const translationJson = new WeakMap<Translation, string>();
-
-/**
- * The envelope of a translation as JSON: the TransInfoDTO of the wire, keys in the order the
- * app decodes them. A remembered translation is one shared frozen object, so the JSON of its
- * own fields (most of the answer) is made once; only the spoken-form addresses, which
- * depend on the request's host, are written each time.
- */
-export function transInfoJson(t: Translation, speak: ReturnType<typeof speechAddresses>): string {
-  let own = translationJson.get(t);
-  if (own === undefined) {
-    own = JSON.stringify({
-      query: t.query,
-      translation: t.translation,
-      basic: t.basic ?? null,
-      web: t.web ?? [],
-      I: pairKey(t.from, t.to),
-    }).slice(1, -1);
-    if (Object.isFrozen(t)) translationJson.set(t, own);
-  }
-  const tSpeakUrl = JSON.stringify(speak(t.to, t.translation[0]));
-  const speakUrl = JSON.stringify(speak(t.from, t.query));
-  return (
-    `{"code":1,"msg":"ok","data":{"errorCode":"0",${own},"dict":null,"webdict":null,` +
-    `"tSpeakUrl":${tSpeakUrl},"speakUrl":${speakUrl},"returnPhrase":null},"total":null}`
-  );
+/** A translation as the wire's record, with the addresses of its spoken forms. */
+export function transInfo(
+  t: Translation,
+  speak: ReturnType<typeof speechAddresses>,
+): TransInfoRecord {
+  return {
+    errorCode: '0',
+    query: t.query,
+    translation: t.translation,
+    basic: t.basic ?? null,
+    web: t.web ?? [],
+    I: pairKey(t.from, t.to),
+    dict: null,
+    webdict: null,
+    tSpeakUrl: speak(t.to, t.translation[0]),
+    speakUrl: speak(t.from, t.query),
+    returnPhrase: null,
+  };
 }
 
 /**
@@ -107,19 +98,8 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { engines } = deps;
   const base = (req: FastifyRequest) => `${deps.publicUrl(req)}${app.prefix}`;
 
-  async function translateText(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    from: LanguageCode,
-    to: LanguageCode,
-    text: string,
-    context = jobContext(req, reply),
-  ) {
-    const outcome = await engines.translator.translate({ from, to, text, ...context });
-    if (!outcome.ok) return refuse(outcome.reason);
-    const json = transInfoJson(outcome.value, speechAddresses(engines, base(req)));
-    return reply.type(JSON_TYPE).send(json);
-  }
+  const answer = (req: FastifyRequest, t: Translation) =>
+    ok(transInfo(t, speechAddresses(engines, base(req))));
 
   /** The stored upload an id names, if it is of the kind the route reads. */
   async function upload(body: FileBody, kind: 'audio' | 'image') {
@@ -133,14 +113,28 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   api.post(
     '/text_translate',
-    { preHandler: deps.requireUser, schema: { body: TextBody } },
-    async (req, reply) =>
-      translateText(req, reply, req.body.from_lng, req.body.to_lng, req.body.content),
+    {
+      preHandler: deps.requireUser,
+      schema: { body: TextBody, response: { 200: Answers.textTranslate } },
+    },
+    async (req, reply) => {
+      const { from_lng: from, to_lng: to, content: text } = req.body;
+      const outcome = await engines.translator.translate({
+        from,
+        to,
+        text,
+        ...jobContext(req, reply),
+      });
+      return outcome.ok ? answer(req, outcome.value) : refuse(outcome.reason);
+    },
   );
 
   api.post(
     '/audio_translate',
-    { preHandler: deps.requireUser, schema: { body: FileBody } },
+    {
+      preHandler: deps.requireUser,
+      schema: { body: FileBody, response: { 200: Answers.audioTranslate } },
+    },
     async (req, reply) => {
       const file = await upload(req.body, 'audio');
       if ('refusal' in file) return file.refusal;
@@ -154,24 +148,19 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
         text,
         ...context,
       });
-      if (outcome.ok) {
-        const json = transInfoJson(outcome.value, speechAddresses(engines, base(req)));
-        return reply.type(JSON_TYPE).send(json);
-      }
+      if (outcome.ok) return answer(req, outcome.value);
       // What was heard still reaches the screen: the user sees their words and why the
       // translation is missing.
-      return reply.send({
-        code: 0,
-        msg: outcome.reason,
-        data: { query: text, from: lang },
-        total: null,
-      });
+      return { code: 0, msg: outcome.reason, data: { query: text, from: lang }, total: null };
     },
   );
 
   api.post(
     '/img_translate',
-    { preHandler: deps.requireUser, schema: { body: FileBody } },
+    {
+      preHandler: deps.requireUser,
+      schema: { body: FileBody, response: { 200: Answers.imageTranslate } },
+    },
     async (req, reply) => {
       const context = jobContext(req, reply);
       const file = await upload(req.body, 'image');

@@ -1,3 +1,5 @@
+import type { Envelope } from '@verbulon/contracts';
+import type { WireFields } from './wire';
 import { asObject, readInt, readNumber, readText, type JsonValue } from './json_reader';
 
 /** The envelope of every service answer; `code` 1 (or 1.0) means success. */
@@ -19,7 +21,7 @@ export class BasicDTO<T = JsonValue> {
       msg: readText(map, 'msg'),
       data: Object.hasOwn(map, 'data') ? (map['data'] ?? null) : null,
       total: readInt(map, 'total'),
-    });
+    } satisfies WireFields<Envelope>);
   }
 
   toJson(): Record<string, unknown> {

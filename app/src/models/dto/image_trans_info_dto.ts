@@ -1,3 +1,5 @@
+import type { ImageTransInfoRecord, ResRegionsRecord } from '@verbulon/contracts';
+import type { WireFields } from './wire';
 import {
   asObject,
   numberElement,
@@ -38,7 +40,7 @@ export class ResRegionsDTO {
       boundingBox: readText(map, 'boundingBox'),
       color: readText(map, 'color'),
       dir: readText(map, 'dir'),
-    });
+    } satisfies WireFields<ResRegionsRecord>);
   }
 
   toJson(): Record<string, unknown> {
@@ -86,7 +88,7 @@ export class ImageTransInfoDTO {
       errorCode: readText(map, 'errorCode'),
       lanTo: readText(map, 'lanTo'),
       textAngle: readText(map, 'textAngle'),
-    });
+    } satisfies WireFields<ImageTransInfoRecord>);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,3 +1,5 @@
+import type { TransInfoRecord, WebRecord } from '@verbulon/contracts';
+import type { WireFields } from './wire';
 import {
   asObject,
   readList,
@@ -21,7 +23,10 @@ export class WebDTO {
 
   static fromJson(json: unknown): WebDTO {
     const map = asObject(json, 'web');
-    return new WebDTO({ key: readText(map, 'key'), value: readListOf(map, 'value', textElement) });
+    return new WebDTO({
+      key: readText(map, 'key'),
+      value: readListOf(map, 'value', textElement),
+    } satisfies WireFields<WebRecord>);
   }
 
   toJson(): Record<string, unknown> {
@@ -63,7 +68,7 @@ export class TransInfoDTO {
       tSpeakUrl: readText(map, 'tSpeakUrl'),
       speakUrl: readText(map, 'speakUrl'),
       returnPhrase: readList(map, 'returnPhrase'),
-    });
+    } satisfies WireFields<TransInfoRecord>);
   }
 
   toJson(): Record<string, unknown> {

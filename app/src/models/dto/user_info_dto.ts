@@ -1,3 +1,5 @@
+import type { UserInfoRecord } from '@verbulon/contracts';
+import type { WireFields } from './wire';
 import { asObject, readInt, readText } from './json_reader';
 
 type UserInfoFields = Omit<UserInfoDTO, 'toJson'>;
@@ -36,7 +38,7 @@ export class UserInfoDTO {
       createtime: readInt(map, 'createtime'),
       expiretime: readInt(map, 'expiretime'),
       expires_in: readInt(map, 'expires_in'),
-    });
+    } satisfies WireFields<UserInfoRecord>);
   }
 
   toJson(): Record<string, unknown> {

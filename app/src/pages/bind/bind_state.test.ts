@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../../../test-support/fak
 import type { UserInfoVModel } from '../../vmodel/user_info_vmodel';
 import { codeFormDeps } from '../../widgets/code_form_state';
 import { BindWidgetState } from './bind_state';
+import { userInfoRecord } from '../../../test-support/wire_records';
 
 // Real HTTP round trips: generous on a loaded machine.
 const WAIT = { timeout: 5000 };
@@ -39,7 +40,12 @@ beforeAll(async () => {
             ? {
                 code: 1,
                 msg: '绑定成功',
-                data: { id: 7, mobile: body.mobile, token: 'bound-token', nickname: 'n' },
+                data: userInfoRecord({
+                  id: 7,
+                  mobile: String(body.mobile),
+                  token: 'bound-token',
+                  nickname: 'n',
+                }),
                 total: 0,
               }
             : { code: 0, msg: '验证码错误', data: null, total: 0 };
