@@ -6,6 +6,7 @@
 // commit while the canvases are copied; that wait is shown apart, as the time without it
 // is what the page's own script, style, layout and paint cost.
 // Run: npx tsx bench/voice_frames.bench.ts (after npm run build)
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -27,6 +28,16 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   args?: { name?: string };
+}
+
+// Debian's Chromium, as the browser tests find it: Playwright's own download is not there.
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return undefined;
+  }
 }
 
 async function startService(): Promise<{ url: string; stop: () => Promise<void> }> {
@@ -126,16 +137,19 @@ async function main(): Promise<void> {
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
     throw new Error('build the app first: npm run build');
   }
-  const service = await startService();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || undefined,
+    executablePath: chromiumPath(),
     args: [
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${speechWav()}`,
     ],
   });
+  // Started after the browser and stopped in `finally`: a service left running would keep
+  // the run's output pipe open after a failure.
+  let service: Awaited<ReturnType<typeof startService>> | null = null;
   const rows: Record<string, string | number>[] = [];
   try {
+    service = await startService();
     for (const cpu of [1, 4]) {
       // A phone: the device sign-in that the voice tab waits for knows Android and iOS.
       const context = await browser.newContext({
@@ -191,7 +205,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await service.stop();
+    await service?.stop();
   }
   printTable(rows);
   // The commit waits for the compositor's threads, so a busy machine inflates it.

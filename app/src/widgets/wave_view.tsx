@@ -70,8 +70,15 @@ export function ACEWave(props: ACEWaveProps): React.JSX.Element {
     <canvas
       ref={canvas}
       data-testid="ace-wave"
-      // Nothing is drawn below the clip's lower edge, so the canvas ends there.
-      style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: WAVE_CLIP_BOTTOM }}
+      // Nothing is drawn below the clip's lower edge, so the canvas ends there, or sooner
+      // where its box does: every pixel of it is copied to the screen on every frame.
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height: `min(${WAVE_CLIP_BOTTOM}px, 100%)`,
+      }}
     />
   );
 }
