@@ -68,6 +68,24 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
+// How long a stopped run waits for the rest of its group after the program itself ended.
+// A process that ended but that nobody has reaped yet still counts as one of the group.
+const GROUP_GONE_LIMIT_MS = 1_000;
+
+/** Resolves once no process of the group is left, or after `limitMs`, whichever is first. */
+async function groupGone(pid: number | undefined, limitMs: number): Promise<void> {
+  if (pid === undefined) return;
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((go) => setTimeout(go, 5));
+  }
+}
+
 /**
  * Runs a program with its arguments as an array, so nothing in them is ever a shell word, and
  * resolves once the program has ended, with its output or the reason it failed. A program
@@ -167,7 +185,14 @@ function watch(child: ChildProcess, run: ProgramRun, resolve: (o: ProgramOutcome
     if (stopped) dropOutput();
   });
   child.on('close', (code, signal) => {
-    if (stopped) return settle({ ok: false, failure: stopped });
+    if (stopped) {
+      // The program has gone, but the rest of its group may still be dying of the same
+      // signal: the outcome waits for them, so that nothing of a stopped run outlives it.
+      const why = stopped;
+      if (pid !== undefined) signalGroup(pid, 'SIGKILL');
+      void groupGone(pid, GROUP_GONE_LIMIT_MS).then(() => settle({ ok: false, failure: why }));
+      return;
+    }
     const text = Buffer.concat(stderr).toString('utf8');
     if (code === 0) return settle({ ok: true, stdout: Buffer.concat(stdout), stderr: text });
     settle({ ok: false, failure: { kind: 'exit', code, signal, stderr: excerpt(text) } });
