@@ -1,13 +1,15 @@
-// How a remembered translation's answer is written: through the serialiser Fastify compiles
-// from the route's answer schema (what the service does), through JSON.stringify (a route
-// without a schema), and through the hand-built string the service used before, which kept
-// the JSON of each remembered translation and wrote only the spoken-form addresses anew.
+// How a remembered translation's answer is written: as the service does (the route's compiled
+// serialiser writes it once, and the written answer is sent again while its spoken-form
+// addresses stay the same), through the compiled serialiser every time, through
+// JSON.stringify (a route without a schema), and through the hand-built string the service
+// used before, which kept the JSON of each remembered translation's own fields and wrote
+// the addresses anew.
 // Each is one route of one Fastify instance, asked in turn by inject, so the figures are
 // whole requests without the network. Run: npx tsx bench/answer_writing.bench.ts
 import Fastify from 'fastify';
 import { Answers } from '@verbulon/contracts';
 import { ok } from '../server/src/http/envelope.js';
-import { transInfo } from '../server/src/routes/translate.js';
+import { sendTranslation, transInfo } from '../server/src/routes/translate.js';
 import type { Translation } from '../server/src/engines/types.js';
 import { printTable } from './table.js';
 
@@ -51,6 +53,9 @@ function handBuilt(t: Translation): string {
 }
 
 const app = Fastify({ logger: false });
+app.get('/service', { schema: { response: { 200: Answers.textTranslate } } }, async (_req, reply) =>
+  sendTranslation(reply, remembered, speak),
+);
 app.get('/compiled', { schema: { response: { 200: Answers.textTranslate } } }, async () =>
   ok(transInfo(remembered, speak)),
 );
@@ -72,10 +77,10 @@ const canonical = (v: unknown): unknown =>
         )
       : v;
 const bodies = new Set<string>();
-for (const url of ['/compiled', '/stringify', '/hand-built']) {
+for (const url of ['/service', '/compiled', '/stringify', '/hand-built']) {
   bodies.add(JSON.stringify(canonical(JSON.parse((await app.inject({ url })).body))));
 }
-if (bodies.size !== 1) throw new Error('the three writers do not write the same answer');
+if (bodies.size !== 1) throw new Error('the writers do not write the same answer');
 
 async function round(url: string): Promise<number> {
   const start = process.hrtime.bigint();
@@ -83,19 +88,19 @@ async function round(url: string): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e3 / REQUESTS;
 }
 
-const targets = ['/compiled', '/stringify', '/hand-built'];
+const targets = ['/service', '/compiled', '/stringify', '/hand-built'];
 const times = new Map<string, number[]>(targets.map((t) => [t, []]));
 for (let r = 0; r < ROUNDS; r++) {
   // In turn, every round, so that a machine whose speed drifts skews all of them alike.
   for (const t of targets) times.get(t)!.push(await round(t));
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const compiled = median(times.get('/compiled')!);
+const service = median(times.get('/service')!);
 printTable(
   targets.map((t) => ({
     writer: t.slice(1),
     'µs per request (median of rounds)': median(times.get(t)!),
-    'vs compiled': median(times.get(t)!) / compiled,
+    'vs service': median(times.get(t)!) / service,
   })),
 );
 await app.close();

@@ -8,8 +8,7 @@ import { createEngines, type Engines } from '../src/engines/registry.js';
 import { APP_PHRASEBOOK, COMMON_PHRASES } from '../src/engines/translation/phrases.js';
 import { installErrorHandler } from '../src/http/errors.js';
 import type { Translation } from '../src/engines/types.js';
-import { ok } from '../src/http/envelope.js';
-import { transInfo, translateRoutes } from '../src/routes/translate.js';
+import { sendTranslation, translateRoutes } from '../src/routes/translate.js';
 import { Answers } from '@verbulon/contracts';
 import {
   NO_MODELS,
@@ -161,10 +160,15 @@ describe('the answer of a translation', () => {
   // translations are shared frozen objects, and texts carry what JSON must escape.
   let served: FastifyInstance;
   let next: Translation;
+  let host = 'http://h';
+  const speakFrom = (lang: string, text: string | undefined) =>
+    speak(lang, text)?.replace('http://h', host) ?? null;
   beforeAll(async () => {
     served = Fastify({ logger: false });
-    served.get('/t', { schema: { response: { 200: Answers.textTranslate } } }, async () =>
-      ok(transInfo(next, speak)),
+    served.get(
+      '/t',
+      { schema: { response: { 200: Answers.textTranslate } } },
+      async (_req, reply) => sendTranslation(reply, next, speakFrom),
     );
     await served.ready();
   });
@@ -206,12 +210,19 @@ describe('the answer of a translation', () => {
       },
       total: null,
     };
-    for (const given of [t, Object.freeze({ ...t })]) {
+    // The frozen one twice: the second answer is the one written for the first.
+    const frozen = Object.freeze({ ...t });
+    for (const given of [t, frozen, frozen]) {
       next = given;
       const res = await served.inject({ method: 'GET', url: '/t' });
       expect(res.statusCode).toBe(200);
       expect(JSON.parse(res.body)).toEqual(expected);
     }
+    // A kept answer is written anew when its addresses follow another host.
+    host = 'https://other';
+    const res = await served.inject({ method: 'GET', url: '/t' });
+    expect(JSON.parse(res.body).data.speakUrl).toBe(speakFrom(t.from, t.query));
+    host = 'http://h';
   });
 });
 

@@ -4,7 +4,7 @@ import { LANGUAGE_CODES, type LanguageCode, type SpokenLanguage } from '../engin
 import { pairKey } from '../engines/translation/detect.js';
 import type { Engines } from '../engines/registry.js';
 import type { Translation } from '../engines/types.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, refuse, sendWritten, type WrittenAnswer } from '../http/envelope.js';
 import type { RouteDeps } from './deps.js';
 import { Answers, type TransInfoRecord } from '@verbulon/contracts';
 
@@ -62,6 +62,35 @@ export function transInfo(
   };
 }
 
+/** The answers written for remembered translations, with the addresses they were written with. */
+const written = new WeakMap<
+  Translation,
+  { tSpeakUrl: string | null; speakUrl: string | null; json: WrittenAnswer }
+>();
+
+/**
+ * Sends the answer of a translation. A remembered translation is one shared frozen object,
+ * so its answer is written once by the route's compiled serialiser and sent again while its
+ * spoken-form addresses (which follow the request's host) stay the same. The addresses are
+ * asked for every time: asking is what keeps their ids alive for the speech route.
+ */
+export function sendTranslation(
+  reply: FastifyReply,
+  t: Translation,
+  speak: ReturnType<typeof speechAddresses>,
+): FastifyReply {
+  const record = transInfo(t, speak);
+  const kept = Object.isFrozen(t) ? written.get(t) : undefined;
+  if (kept && kept.tSpeakUrl === record.tSpeakUrl && kept.speakUrl === record.speakUrl) {
+    return sendWritten(reply, kept.json);
+  }
+  const json = reply.serialize(ok(record));
+  if (Object.isFrozen(t)) {
+    written.set(t, { tSpeakUrl: record.tSpeakUrl, speakUrl: record.speakUrl, json });
+  }
+  return sendWritten(reply, json);
+}
+
 /**
  * Who a request's engine work is for, and a signal that fires when they stop waiting (the
  * connection closed before the answer went out), so a model drops work nobody will read.
@@ -98,8 +127,8 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { engines } = deps;
   const base = (req: FastifyRequest) => `${deps.publicUrl(req)}${app.prefix}`;
 
-  const answer = (req: FastifyRequest, t: Translation) =>
-    ok(transInfo(t, speechAddresses(engines, base(req))));
+  const answer = (req: FastifyRequest, reply: FastifyReply, t: Translation) =>
+    sendTranslation(reply, t, speechAddresses(engines, base(req)));
 
   /** The stored upload an id names, if it is of the kind the route reads. */
   async function upload(body: FileBody, kind: 'audio' | 'image') {
@@ -125,7 +154,7 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
         text,
         ...jobContext(req, reply),
       });
-      return outcome.ok ? answer(req, outcome.value) : refuse(outcome.reason);
+      return outcome.ok ? answer(req, reply, outcome.value) : refuse(outcome.reason);
     },
   );
 
@@ -148,7 +177,7 @@ export function translateRoutes(app: FastifyInstance, deps: RouteDeps): void {
         text,
         ...context,
       });
-      if (outcome.ok) return answer(req, outcome.value);
+      if (outcome.ok) return answer(req, reply, outcome.value);
       // What was heard still reaches the screen: the user sees their words and why the
       // translation is missing.
       return { code: 0, msg: outcome.reason, data: { query: text, from: lang }, total: null };
