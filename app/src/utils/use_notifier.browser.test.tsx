@@ -1,22 +1,13 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/change_notifier';
+import { CountedNotifier } from '../../test-support/counted_notifier';
 import { useNotifier } from './use_notifier';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-class Counter extends ChangeNotifier {
+class Counter extends CountedNotifier {
   n = 0;
-  listeners = 0;
-  override addListener(fn: () => void): () => void {
-    this.listeners++;
-    const off = super.addListener(fn);
-    return () => {
-      this.listeners--;
-      off();
-    };
-  }
   bump(): void {
     this.n++;
     this.notifyListeners();

@@ -1,23 +1,14 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/change_notifier';
+import { CountedNotifier } from '../../test-support/counted_notifier';
 import { useSelected, type Equality } from './use_selected';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-class Pair extends ChangeNotifier {
+class Pair extends CountedNotifier {
   a = 0;
   b = 0;
-  listeners = 0;
-  override addListener(fn: () => void): () => void {
-    this.listeners++;
-    const off = super.addListener(fn);
-    return () => {
-      this.listeners--;
-      off();
-    };
-  }
   set(field: 'a' | 'b', value: number): void {
     this[field] = value;
     this.notifyListeners();
