@@ -1,16 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from './e2e/chromium.ts';
 import { speechWav } from './app/test-support/speech_wav.ts';
-
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return undefined;
-  }
-}
 
 export default defineConfig({
   test: {
@@ -35,7 +26,7 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromium() } }),
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
           },
         },
@@ -54,7 +45,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({
               launchOptions: {
-                executablePath: chromium(),
+                executablePath: chromiumPath(),
                 args: [
                   '--use-fake-device-for-media-stream',
                   '--use-fake-ui-for-media-stream',

@@ -6,7 +6,7 @@
 // commit while the canvases are copied; that wait is shown apart, as the time without it
 // is what the page's own script, style, layout and paint cost.
 // Run: npx tsx bench/voice_frames.bench.ts (after npm run build)
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from '../e2e/chromium.js';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,16 +28,6 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   args?: { name?: string };
-}
-
-// Debian's Chromium, as the browser tests find it: Playwright's own download is not there.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return undefined;
-  }
 }
 
 async function startService(): Promise<{ url: string; stop: () => Promise<void> }> {
