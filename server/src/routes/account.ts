@@ -89,17 +89,13 @@ export function accountRoutes(app: FastifyInstance, deps: AccountDeps): void {
     return { mobile, captcha } as const;
   };
 
-  api.post(
-    '/send',
-    { schema: { body: SendBody, response: { 200: Answers.empty } } },
-    async (req) => {
-      const mobile = req.body.mobile.trim();
-      const problem = mobileProblem(mobile);
-      if (problem) return refuse(problem);
-      const sent = await sms.send(mobile, req.ip);
-      return sent.ok ? ok(null, '验证码发送成功') : refuse(sent.msg);
-    },
-  );
+  api.post('/send', { schema: { body: SendBody, response: emptyAnswer } }, async (req) => {
+    const mobile = req.body.mobile.trim();
+    const problem = mobileProblem(mobile);
+    if (problem) return refuse(problem);
+    const sent = await sms.send(mobile, req.ip);
+    return sent.ok ? ok(null, '验证码发送成功') : refuse(sent.msg);
+  });
 
   api.post('/login', { schema: { body: CodeBody, response: signInAnswer } }, async (req) => {
     const f = form(req.body);
