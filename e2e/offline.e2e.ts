@@ -18,14 +18,21 @@ async function visitOnce(page: Page): Promise<void> {
   });
 }
 
-/** Every picture on screen has been decoded (none is a broken image). */
+/**
+ * Every picture on screen is decoded (none is a broken image). Pictures fetched from the
+ * network rather than the cache may still be on their way when the page shows, so this
+ * waits for them; a broken one never decodes and fails the wait.
+ */
 async function expectPicturesLoaded(page: Page): Promise<void> {
-  const broken = await page.evaluate(() =>
-    Array.from(document.images)
-      .filter((img) => img.checkVisibility() && (!img.complete || img.naturalWidth === 0))
-      .map((img) => img.src),
-  );
-  expect(broken).toEqual([]);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((img) => img.checkVisibility() && (!img.complete || img.naturalWidth === 0))
+          .map((img) => img.src),
+      ),
+    )
+    .toEqual([]);
 }
 
 /** From now on, keeps the text of every toast that appears, however briefly. */
