@@ -374,7 +374,7 @@ test.describe('large text and zoom', () => {
           );
           await front(page).getByRole('button', { name: '更多' }).last().click();
           await presented;
-          const items = page.locator('.phrase-row__menu-item');
+          const items = page.getByRole('menu').getByRole('menuitem');
           await expect(items.first()).toBeVisible();
           for (const item of await items.all()) await expect(item).toBeInViewport({ ratio: 1 });
         }

@@ -136,7 +136,11 @@ export function PhraseRow<V extends string>(props: PhraseRowProps<V>): React.JSX
           <MoreIcon />
         </button>
       </div>
+      {/* The entries stay mounted: the popover measures its content to choose whether to open
+          above or below the tap, and entries mounted only as it opens are not always there yet
+          on a busy phone, so a menu low on the screen could open downwards, off its edge. */}
       <IonPopover
+        keepContentsMounted
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onWillPresent={menuShown}
